@@ -1,0 +1,184 @@
+import { makeProperty } from './fixtures';
+import { FormatError, PropertyFilters, propertyTypeOptions } from './property_filters';
+
+const feed = [
+  makeProperty({
+    title: 'Bungalow',
+    state: 'Selangor',
+    district: 'Shah Alam',
+    bedrooms: 5,
+    price: 300,
+    property_type: 'bungalow',
+  }),
+  makeProperty({
+    title: 'Room',
+    state: 'Kuala Lumpur',
+    district: null,
+    description: null,
+    bedrooms: 1,
+    price: 800,
+    listing_type: 'rent',
+    property_type: 'room',
+  }),
+  makeProperty({
+    title: 'Lot',
+    state: 'Johor',
+    district: 'Johor Bahru',
+    bedrooms: null,
+    price: 120000,
+    property_type: 'agricultural land',
+  }),
+  makeProperty({
+    title: 'Flat',
+    state: 'Penang',
+    district: 'George Town',
+    bedrooms: 3,
+    price: 299.99,
+    listing_type: 'lease',
+    property_type: 'Apartment',
+  }),
+  makeProperty({
+    title: 'Villa',
+    state: 'Perak',
+    district: 'Ipoh',
+    bedrooms: 6,
+    price: 300.01,
+    description: 'Quiet <b>garden</b>',
+  }),
+];
+const titles = (filters: PropertyFilters) => filters.apply(feed).map((p) => p.title);
+
+describe('PropertyFilters', () => {
+  it('is inactive by default and keeps the whole feed in order', () => {
+    const f = new PropertyFilters();
+    expect(f.isActive).toBe(false);
+    expect(f.apply(feed)).toEqual(feed);
+    expect(f.apply(feed)).not.toBe(feed);
+  });
+
+  it.each([
+    [{ search: '   ' }, false],
+    [{ search: ' x ' }, true],
+    [{ listingType: 'rent' }, true],
+    [{ propertyType: 'Land' }, true],
+    [{ bedrooms: '2' }, true],
+    [{ minPrice: 0 }, true],
+    [{ maxPrice: 10 }, true],
+  ])('%j is active: %s', (fields, active) => {
+    expect(new PropertyFilters(fields).isActive).toBe(active);
+  });
+
+  it.each([
+    ['an all-capitals state', { search: 'SELANGOR' }, ['Bungalow']],
+    ['spaces only', { search: '   ' }, ['Bungalow', 'Room', 'Lot', 'Flat', 'Villa']],
+    ['a listing without district or description', { search: 'room kuala' }, ['Room']],
+    ['a query spanning district and state', { search: 'alam selangor' }, ['Bungalow']],
+    ['markup inside the description', { search: '<b>garden' }, ['Villa']],
+    ['the property type', { search: 'apartment' }, ['Flat']],
+    ['a listing type', { listingType: 'rent' }, ['Room']],
+    ['a type as substring', { propertyType: 'Land' }, ['Lot']],
+    ['a type of other case', { propertyType: 'apartment' }, ['Flat']],
+    ['exactly 1 bedroom', { bedrooms: '1' }, ['Room']],
+    ['no bedrooms counted as 0', { bedrooms: '0' }, ['Lot']],
+    ['5 or more bedrooms', { bedrooms: '5+' }, ['Bungalow', 'Villa']],
+    ['inclusive bounds', { minPrice: 300, maxPrice: 300 }, ['Bungalow']],
+    ['a minimum only', { minPrice: 300.01 }, ['Room', 'Lot', 'Villa']],
+    ['a maximum only', { maxPrice: 300 }, ['Bungalow', 'Flat']],
+    [
+      'combined filters',
+      { search: 'o', listingType: 'sale', bedrooms: '5+', maxPrice: 300 },
+      ['Bungalow'],
+    ],
+  ])('filters by %s', (_, fields, expected) => {
+    expect(titles(new PropertyFilters(fields))).toEqual(expected);
+  });
+
+  it('does not search the address or agent', () => {
+    const p = makeProperty({ address_line_1: 'Jalan Unik', agent: { name: 'Unik' } });
+    expect(new PropertyFilters({ search: 'unik' }).matches(p)).toBe(false);
+  });
+
+  it('fails on a bedrooms value that is not a number, once a listing reaches that test', () => {
+    const f = new PropertyFilters({ bedrooms: 'two' });
+    expect(() => f.apply(feed)).toThrow(FormatError);
+    // A listing that fails an earlier test never reaches the bedrooms test.
+    expect(new PropertyFilters({ bedrooms: 'two', listingType: 'auction' }).apply(feed)).toEqual(
+      [],
+    );
+  });
+
+  describe('copyWith', () => {
+    const full = new PropertyFilters({
+      search: 'kl',
+      listingType: 'rent',
+      propertyType: 'Condominium',
+      bedrooms: '2',
+      minPrice: 100,
+      maxPrice: 900,
+    });
+    const fields = (f: PropertyFilters) => ({ ...f });
+
+    it('keeps every field not given, and undefined counts as not given', () => {
+      expect(fields(full.copyWith({ search: 'ipoh' }))).toEqual({
+        ...fields(full),
+        search: 'ipoh',
+      });
+      expect(fields(full.copyWith({ propertyType: undefined, minPrice: undefined }))).toEqual(
+        fields(full),
+      );
+    });
+
+    it('clears type and price bounds with null but keeps the text fields', () => {
+      const cleared = full.copyWith({
+        search: null,
+        listingType: null,
+        bedrooms: null,
+        propertyType: null,
+        minPrice: null,
+      });
+      expect(fields(cleared)).toEqual({ ...fields(full), propertyType: null, minPrice: null });
+    });
+
+    it('resets the text fields with their default texts', () => {
+      const reset = full.copyWith({ search: '', listingType: 'all', bedrooms: 'any' });
+      expect([reset.search, reset.listingType, reset.bedrooms]).toEqual(['', 'all', 'any']);
+    });
+
+    it('returns a new set and leaves the old one unchanged', () => {
+      const next = full.copyWith({ maxPrice: 5 });
+      expect(next).not.toBe(full);
+      expect(full.maxPrice).toBe(900);
+    });
+  });
+});
+
+describe('propertyTypeOptions', () => {
+  it('keeps the first spelling of each type, capitalised, sorted by code point', () => {
+    const list = [
+      'condominium',
+      ' Condominium ',
+      'land',
+      '',
+      '  ',
+      'Semi-D',
+      'bungalow',
+      'apartment',
+    ].map((t) => makeProperty({ property_type: t }));
+    expect(propertyTypeOptions(list)).toEqual([
+      'Apartment',
+      'Bungalow',
+      'Condominium',
+      'Land',
+      'Semi-D',
+    ]);
+  });
+
+  it('sorts capitals before lower case, without locale collation', () => {
+    const list = ['éco', 'Zen', 'alpha'].map((t) => makeProperty({ property_type: t }));
+    expect(propertyTypeOptions(list)).toEqual(['Alpha', 'Zen', 'Éco']);
+  });
+
+  it('gives no options for an empty feed', () => {
+    expect(propertyTypeOptions([])).toEqual([]);
+  });
+});
