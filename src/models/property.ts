@@ -31,27 +31,12 @@ export class Agent {
   }
 }
 
-interface PropertyFields {
-  id: number;
-  title: string;
-  refId: string | null;
-  price: number;
-  propertyType: string;
-  listingType: string;
-  landTitle: string | null;
-  bedrooms: number | null;
-  bathrooms: number | null;
-  areaSqft: number | null;
-  state: string | null;
-  district: string | null;
-  addressLine1: string | null;
-  addressLine2: string | null;
-  description: string | null;
-  latitude: number | null;
-  longitude: number | null;
-  images: readonly string[];
-  status: string;
-  agent: Agent | null;
+function decodeImages(value: unknown): readonly string[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new DecodeError('"images" must be an array');
+  const out = new Array<string>(value.length);
+  for (let i = 0; i < value.length; i++) out[i] = textForm(value[i]);
+  return out;
 }
 
 function optCoordinate(json: JsonObject, key: string): number | null {
@@ -86,79 +71,35 @@ export class Property {
   private _searchText: string | undefined;
   private _typeKey: string | undefined;
 
-  private constructor(f: PropertyFields) {
-    this.id = f.id;
-    this.title = f.title;
-    this.refId = f.refId;
-    this.price = f.price;
-    this.propertyType = f.propertyType;
-    this.listingType = f.listingType;
-    this.landTitle = f.landTitle;
-    this.bedrooms = f.bedrooms;
-    this.bathrooms = f.bathrooms;
-    this.areaSqft = f.areaSqft;
-    this.state = f.state;
-    this.district = f.district;
-    this.addressLine1 = f.addressLine1;
-    this.addressLine2 = f.addressLine2;
-    this.description = f.description;
-    this.latitude = f.latitude;
-    this.longitude = f.longitude;
-    this.images = f.images;
-    this.status = f.status;
-    this.agent = f.agent;
+  // Decodes in place, member by member in the service's order, so the first bad member decides
+  // the failure; a feed can hold 100,000 of these, so no intermediate objects are made.
+  private constructor(json: JsonObject) {
+    this.id = reqInt(json, 'id');
+    this.title = optString(json, 'title') ?? '';
+    this.refId = optString(json, 'ref_id');
+    this.price = coerceReal(json.price);
+    this.propertyType = optString(json, 'property_type') ?? 'land';
+    this.listingType = optString(json, 'listing_type') ?? 'sale';
+    this.landTitle = optString(json, 'land_title');
+    this.bedrooms = coerceWhole(json.bedrooms);
+    this.bathrooms = coerceWhole(json.bathrooms);
+    this.areaSqft = coerceWhole(json.area_sqft);
+    this.state = optString(json, 'state');
+    this.district = optString(json, 'district');
+    this.addressLine1 = optString(json, 'address_line_1');
+    this.addressLine2 = optString(json, 'address_line_2');
+    this.description = optString(json, 'description');
+    this.latitude = optCoordinate(json, 'latitude');
+    this.longitude = optCoordinate(json, 'longitude');
+    this.images = decodeImages(json.images);
+    this.status = optString(json, 'status') ?? 'active';
+    const agent = json.agent;
+    this.agent = isJsonObject(agent) ? Agent.fromJson(agent) : null;
   }
 
   /** Decodes one listing; the first member of the wrong type fails the whole record. */
   static fromJson(json: JsonObject): Property {
-    const id = reqInt(json, 'id');
-    const title = optString(json, 'title') ?? '';
-    const refId = optString(json, 'ref_id');
-    const price = coerceReal(json.price);
-    const propertyType = optString(json, 'property_type') ?? 'land';
-    const listingType = optString(json, 'listing_type') ?? 'sale';
-    const landTitle = optString(json, 'land_title');
-    const bedrooms = coerceWhole(json.bedrooms);
-    const bathrooms = coerceWhole(json.bathrooms);
-    const areaSqft = coerceWhole(json.area_sqft);
-    const state = optString(json, 'state');
-    const district = optString(json, 'district');
-    const addressLine1 = optString(json, 'address_line_1');
-    const addressLine2 = optString(json, 'address_line_2');
-    const description = optString(json, 'description');
-    const latitude = optCoordinate(json, 'latitude');
-    const longitude = optCoordinate(json, 'longitude');
-    const rawImages = json.images;
-    let images: readonly string[] = [];
-    if (rawImages !== undefined && rawImages !== null) {
-      if (!Array.isArray(rawImages)) throw new DecodeError('"images" must be an array');
-      images = Object.freeze(rawImages.map(textForm));
-    }
-    const status = optString(json, 'status') ?? 'active';
-    const rawAgent = json.agent;
-    const agent = isJsonObject(rawAgent) ? Agent.fromJson(rawAgent) : null;
-    return new Property({
-      id,
-      title,
-      refId,
-      price,
-      propertyType,
-      listingType,
-      landTitle,
-      bedrooms,
-      bathrooms,
-      areaSqft,
-      state,
-      district,
-      addressLine1,
-      addressLine2,
-      description,
-      latitude,
-      longitude,
-      images,
-      status,
-      agent,
-    });
+    return new Property(json);
   }
 
   get isRent(): boolean {
