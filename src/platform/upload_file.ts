@@ -1,0 +1,32 @@
+// Node: the photo is a file-backed Blob, which fetch's form encoder streams from disk.
+import { openAsBlob } from 'node:fs';
+import { open } from 'node:fs/promises';
+
+import {
+  OCTET_STREAM,
+  type UploadFile,
+  type UploadFileAccess,
+} from '@/platform/upload_file_contract';
+
+async function openFile(path: string): Promise<UploadFile> {
+  // Opening proves the file is readable now, not only once the body is half sent.
+  const handle = await open(path, 'r');
+  let size: number;
+  try {
+    const info = await handle.stat();
+    if (!info.isFile()) throw new Error(`Not a regular file: ${path}`);
+    size = info.size;
+  } finally {
+    await handle.close();
+  }
+  const blob = await openAsBlob(path, { type: OCTET_STREAM });
+  return { size, appendTo: (form, name, fileName) => form.append(name, blob, fileName) };
+}
+
+const access = {
+  openUploadFile: openFile,
+  sendForm: (url, init) => fetch(url, init),
+  registerPickedFile: () => {},
+} satisfies UploadFileAccess;
+
+export const { openUploadFile, sendForm, registerPickedFile } = access;

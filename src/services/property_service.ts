@@ -1,0 +1,187 @@
+import { DecodeError, isJsonObject, reqInt } from '@/models/json';
+import { Property } from '@/models/property';
+import { openUploadFile, sendForm } from '@/platform/upload_file';
+import {
+  bearer,
+  exchange,
+  type Method,
+  type Reply,
+  type ResolvedOptions,
+  resolveOptions,
+  ServiceError,
+  serverDetail,
+  type ServiceOptions,
+  UNREACHABLE,
+} from '@/services/http';
+
+/** A refusal of an agent-only listing call; `message` is shown to the user unchanged. */
+export class PostException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PostException';
+  }
+}
+
+/** A JSON array of listing objects as records, in order; the first bad element fails it all. */
+export function decodeListings(value: unknown): Property[] {
+  if (!Array.isArray(value)) throw new DecodeError('expected an array of listings');
+  return value.map((element: unknown) => {
+    if (!isJsonObject(element)) throw new DecodeError('a listing must be an object');
+    return Property.fromJson(element);
+  });
+}
+
+function uploadRefusal(status: number, detail: string | null): string {
+  switch (status) {
+    case 401:
+      return 'Your session expired. Please sign in again.';
+    case 402:
+      return detail ?? 'Not enough credits for this listing type.';
+    case 403:
+      return detail ?? 'You are not allowed to edit this listing.';
+    case 404:
+      return 'This listing no longer exists.';
+    case 422:
+      return 'Please check the form \u2014 some fields are invalid.';
+    default:
+      return detail ?? `Could not save listing (HTTP ${status}).`;
+  }
+}
+
+/** The text after the last "/" of a local path: the name the service sees. */
+function fileNameOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** Client of the listing endpoints: the public feed, one listing, an agent's own and uploads. */
+export class PropertyService {
+  private readonly options: ResolvedOptions;
+
+  constructor(options?: ServiceOptions) {
+    this.options = resolveOptions(options);
+  }
+
+  private get base(): string {
+    return `${this.options.origin}/api/v1`;
+  }
+
+  async fetchProperties(): Promise<Property[]> {
+    const reply = await exchange(`${this.base}/properties/`, {
+      method: 'GET',
+      timeoutMs: this.options.timeoutMs,
+      readBody: (status) => status === 200,
+    });
+    if (reply.status !== 200) {
+      throw new ServiceError(`Failed to load listings (HTTP ${reply.status})`);
+    }
+    const json: unknown = JSON.parse(reply.text);
+    if (Array.isArray(json)) return decodeListings(json);
+    if (!isJsonObject(json)) throw new DecodeError('the feed must be an array or an object');
+    const items = json.items;
+    return items === undefined || items === null ? [] : decodeListings(items);
+  }
+
+  async fetchProperty(id: number): Promise<Property> {
+    const reply = await exchange(`${this.base}/properties/${id}`, {
+      method: 'GET',
+      timeoutMs: this.options.timeoutMs,
+      readBody: (status) => status === 200,
+    });
+    if (reply.status !== 200) {
+      throw new ServiceError(`Failed to load property (HTTP ${reply.status})`);
+    }
+    const json: unknown = JSON.parse(reply.text);
+    if (!isJsonObject(json)) throw new DecodeError('a listing must be an object');
+    return Property.fromJson(json);
+  }
+
+  async fetchMyListings(token: string): Promise<Property[]> {
+    const reply = await exchange(`${this.base}/properties/mine/list`, {
+      method: 'GET',
+      headers: bearer(token),
+      timeoutMs: this.options.timeoutMs,
+      readBody: (status) => status === 200,
+    });
+    if (reply.status !== 200) {
+      throw new PostException(`Failed to load your listings (HTTP ${reply.status}).`);
+    }
+    return decodeListings(JSON.parse(reply.text));
+  }
+
+  async deleteProperty(token: string, id: number): Promise<void> {
+    const reply = await exchange(`${this.base}/properties/${id}`, {
+      method: 'DELETE',
+      headers: bearer(token),
+      timeoutMs: this.options.timeoutMs,
+      readBody: (status) => status !== 200 && status !== 204,
+    });
+    if (reply.status === 200 || reply.status === 204) return;
+    throw new PostException(serverDetail(reply.text) ?? `Could not delete (HTTP ${reply.status}).`);
+  }
+
+  /**
+   * Posts a new listing. `fields` become text parts in insertion order (so keys must not look
+   * like array indices, which objects put first); each photo follows as an "images" part.
+   * Resolves to the new listing's id, or 0 when the reply names none.
+   */
+  createProperty(
+    token: string,
+    fields: Readonly<Record<string, string>>,
+    imagePaths: readonly string[],
+  ): Promise<number> {
+    return this._sendMultipart('POST', `${this.base}/properties/`, token, fields, imagePaths);
+  }
+
+  /** Sends the changed fields and newly picked photos of an existing listing; as `createProperty`. */
+  updateProperty(
+    token: string,
+    id: number,
+    fields: Readonly<Record<string, string>>,
+    imagePaths: readonly string[],
+  ): Promise<number> {
+    return this._sendMultipart('PUT', `${this.base}/properties/${id}`, token, fields, imagePaths);
+  }
+
+  private async _sendMultipart(
+    method: Method,
+    url: string,
+    token: string,
+    fields: Readonly<Record<string, string>>,
+    imagePaths: readonly string[],
+  ): Promise<number> {
+    const target = new URL(url).href;
+    const form = new FormData();
+    for (const [name, value] of Object.entries(fields)) form.append(name, value);
+    // Every photo is opened (and its size read) before anything goes out; a missing one fails
+    // the call as it is, not as a refusal.
+    for (const path of imagePaths) {
+      const file = await openUploadFile(path);
+      file.appendTo(form, 'images', fileNameOf(path));
+    }
+
+    let reply: Reply;
+    try {
+      reply = await exchange(target, {
+        method,
+        headers: bearer(token),
+        body: form,
+        timeoutMs: this.options.uploadTimeoutMs,
+        limitToHead: true,
+        readBody: () => true,
+        send: sendForm,
+      });
+    } catch {
+      // Whatever broke the exchange (the limit, the network, a connection lost mid-way), the
+      // user can only try again; the service may still have stored the listing.
+      throw new PostException(UNREACHABLE);
+    }
+
+    if (reply.status !== 200 && reply.status !== 201) {
+      throw new PostException(uploadRefusal(reply.status, serverDetail(reply.text)));
+    }
+    const json: unknown = JSON.parse(reply.text);
+    if (!isJsonObject(json)) throw new DecodeError('the upload reply must be an object');
+    const property = json.property;
+    return isJsonObject(property) ? reqInt(property, 'id') : 0;
+  }
+}
