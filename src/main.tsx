@@ -1,24 +1,88 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useMemo, useState } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-/** The app's root; the home screen arrives with the browsing work. */
-export function HavenlyApp() {
+import { settleRemovedRoutes } from '@/platform/navigation';
+import { HomeScreen } from '@/screens/home_screen';
+import { LoginScreen } from '@/screens/login_screen';
+import { PlaceholderScreen } from '@/screens/placeholder_screen';
+import type { RootStackParamList } from '@/screens/routes';
+import { AuthController } from '@/state/auth_controller';
+import { AuthScope } from '@/state/auth_scope';
+import { appBarOptions, buildHavenlyTheme } from '@/theme';
+import { MessengerHost } from '@/widgets/messenger';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The app shell: theme, snack-bar host and the page stack, rooted at the home screen. */
+export function AppShell() {
+  const theme = useMemo(() => buildHavenlyTheme(), []);
   return (
-    <View style={styles.root}>
-      <Text accessibilityRole="header" style={styles.title}>
-        Havenly
-      </Text>
-      <StatusBar style="dark" />
-    </View>
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <MessengerHost>
+          <NavigationContainer
+            onStateChange={settleRemovedRoutes}
+            documentTitle={{ formatter: () => 'Havenly' }}
+          >
+            <Stack.Navigator screenOptions={appBarOptions}>
+              <Stack.Screen name="Home" component={HomeScreen} options={{ title: 'Havenly' }} />
+              <Stack.Screen name="Login" component={LoginScreen} options={{ title: 'Sign in' }} />
+              <Stack.Screen
+                name="PropertyDetail"
+                component={PlaceholderScreen}
+                options={{ title: '' }}
+              />
+              <Stack.Screen
+                name="Favorites"
+                component={PlaceholderScreen}
+                options={{ title: 'Saved listings' }}
+              />
+              <Stack.Screen
+                name="MyListings"
+                component={PlaceholderScreen}
+                options={{ title: 'My listings' }}
+              />
+              <Stack.Screen
+                name="PostListing"
+                component={PlaceholderScreen}
+                options={{ title: 'Post a listing' }}
+              />
+              <Stack.Screen
+                name="LocationPicker"
+                component={PlaceholderScreen}
+                options={{ title: 'Pick location' }}
+              />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <StatusBar style="dark" />
+        </MessengerHost>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** The root: owns the one session controller for the life of the app. */
+export function HavenlyApp({ controller: given }: { controller?: AuthController } = {}) {
+  const [controller] = useState(() => given ?? new AuthController());
+
+  useEffect(() => {
+    // Not awaited: the home screen shows at once, signed out, and follows when this notifies.
+    void controller.loadSession();
+    return () => controller.dispose();
+  }, [controller]);
+
+  return (
+    <AuthScope controller={controller}>
+      <AppShell />
+    </AuthScope>
   );
 }
 
 export function main(): void {
-  registerRootComponent(HavenlyApp);
+  registerRootComponent(() => <HavenlyApp />);
 }
-
-const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#F5F5F7' },
-  title: { fontSize: 24, fontWeight: '800', color: '#EA580C' },
-});

@@ -1,0 +1,6 @@
+/** A persistent key-value store of text entries. */
+export interface Preferences {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}

@@ -1,0 +1,302 @@
+import type { ServerResponse } from 'node:http';
+
+import type { Preferences } from '@/platform/preferences_types';
+import { AuthService } from '@/services/auth_service';
+import { FavoriteService } from '@/services/favorite_service';
+import {
+  type RecordedRequest,
+  refusedOrigin,
+  send,
+  sendJson,
+  startTestServer,
+  type TestServer,
+} from '@/services/test_server';
+
+import { AuthController } from './auth_controller';
+
+class MapPreferences implements Preferences {
+  readonly entries = new Map<string, string>();
+  async getString(key: string) {
+    return this.entries.get(key) ?? null;
+  }
+  async setString(key: string, value: string) {
+    this.entries.set(key, value);
+  }
+  async remove(key: string) {
+    this.entries.delete(key);
+  }
+}
+
+/** A tiny account + favourites service with switches for its failures. */
+class FakeService {
+  saved = new Set<number>([3]);
+  failProfile = false;
+  failIds = false;
+  /** Listing ids whose add or remove the service refuses. */
+  failWritesFor = new Set<number>();
+  /** Writes wait for `release()` so tests can interleave them. */
+  holdWrites = false;
+  private held: (() => void)[] = [];
+
+  /** Answers the held writes once `count` of them have arrived. */
+  async release(count = 0) {
+    while (this.held.length < count) await new Promise((r) => setTimeout(r, 5));
+    const held = this.held;
+    this.held = [];
+    held.forEach((go) => go());
+  }
+
+  handle = (req: RecordedRequest, res: ServerResponse) => {
+    const authorised = req.headers.authorization === 'Bearer good-token';
+    if (req.path === '/token') {
+      const form = new URLSearchParams(req.body.toString());
+      return form.get('password') === 'secret'
+        ? sendJson(res, 200, { access_token: 'good-token' })
+        : send(res, 401);
+    }
+    if (!authorised) return send(res, 401);
+    if (req.path === '/api/v1/user/profile') {
+      return this.failProfile
+        ? send(res, 500)
+        : sendJson(res, 200, { id: 1, email: 'a@b.test', role: 'agent', credits: 4 });
+    }
+    if (req.path === '/api/v1/favorites/ids') {
+      return this.failIds ? send(res, 503) : sendJson(res, 200, [...this.saved]);
+    }
+    if (req.path === '/api/v1/favorites/') {
+      return sendJson(
+        res,
+        200,
+        [...this.saved].map((id) => ({ id })),
+      );
+    }
+    const match = /^\/api\/v1\/favorites\/(\d+)$/.exec(req.path);
+    if (match) {
+      const answer = () => {
+        const id = Number(match[1]);
+        if (this.failWritesFor.has(id)) return send(res, 500);
+        if (req.method === 'POST') this.saved.add(id);
+        else this.saved.delete(id);
+        send(res, req.method === 'POST' ? 201 : 204);
+      };
+      if (this.holdWrites) this.held.push(answer);
+      else answer();
+      return;
+    }
+    send(res, 404);
+  };
+}
+
+let server: TestServer;
+let fake: FakeService;
+let prefs: MapPreferences;
+
+function controllerAt(origin: string) {
+  return new AuthController({
+    authService: new AuthService({ origin, timeoutMs: 2000 }),
+    favoriteService: new FavoriteService({ origin, timeoutMs: 2000 }),
+    preferences: prefs,
+  });
+}
+
+function counting(controller: AuthController) {
+  const seen = { count: 0 };
+  controller.addListener(() => seen.count++);
+  return seen;
+}
+
+const paths = () => server.requests.map((r) => `${r.method} ${r.path}`);
+
+beforeEach(async () => {
+  server = await startTestServer();
+  fake = new FakeService();
+  server.handle(fake.handle);
+  prefs = new MapPreferences();
+});
+
+afterEach(async () => {
+  await fake.release();
+  await server.close();
+});
+
+describe('loadSession', () => {
+  it('with no stored token notifies once, signed out, without calling the service', async () => {
+    const c = controllerAt(server.origin);
+    const seen = counting(c);
+    await c.loadSession();
+    expect([seen.count, c.isLoggedIn, server.requests.length]).toEqual([1, false, 0]);
+  });
+
+  it('restores a stored token with its profile and saved ids before notifying', async () => {
+    prefs.entries.set('token', 'good-token');
+    const c = controllerAt(server.origin);
+    let atNotify: unknown[] = [];
+    c.addListener(() => (atNotify = [c.token, c.profile?.email, [...c.favoriteIds]]));
+    await c.loadSession();
+    expect(atNotify).toEqual(['good-token', 'a@b.test', [3]]);
+  });
+
+  it.each([
+    ['a refused token', 'stale-token', false],
+    ['a failing ids call', 'good-token', true],
+  ])('forgets the stored token after %s', async (_, token, failIds) => {
+    prefs.entries.set('token', token);
+    fake.failIds = failIds;
+    const c = controllerAt(server.origin);
+    const seen = counting(c);
+    await c.loadSession();
+    expect([seen.count, c.isLoggedIn, c.profile, c.favoriteIds.size]).toEqual([1, false, null, 0]);
+    expect(prefs.entries.has('token')).toBe(false);
+  });
+
+  it('ends signed out when the service cannot be reached', async () => {
+    prefs.entries.set('token', 'good-token');
+    const c = controllerAt(await refusedOrigin());
+    const seen = counting(c);
+    await c.loadSession();
+    expect([seen.count, c.isLoggedIn, prefs.entries.has('token')]).toEqual([1, false, false]);
+  });
+});
+
+describe('login and logout', () => {
+  it('stores the token, loads profile and ids, and notifies once', async () => {
+    const c = controllerAt(server.origin);
+    const seen = counting(c);
+    await c.login('a@b.test', 'secret');
+    expect([seen.count, c.token, c.profile?.isAgent, [...c.favoriteIds]]).toEqual([
+      1,
+      'good-token',
+      true,
+      [3],
+    ]);
+    expect(prefs.entries.get('token')).toBe('good-token');
+  });
+
+  it('signs in with an empty favourite set when the ids call fails', async () => {
+    fake.failIds = true;
+    const c = controllerAt(server.origin);
+    const seen = counting(c);
+    await c.login('a@b.test', 'secret');
+    expect([seen.count, c.isLoggedIn, c.favoriteIds.size]).toEqual([1, true, 0]);
+  });
+
+  it('passes a profile failure on with the token already kept and no notification', async () => {
+    fake.failProfile = true;
+    const c = controllerAt(server.origin);
+    const seen = counting(c);
+    await expect(c.login('a@b.test', 'secret')).rejects.toThrow(
+      'Could not load profile (HTTP 500).',
+    );
+    expect([seen.count, c.token, c.profile, prefs.entries.get('token')]).toEqual([
+      0,
+      'good-token',
+      null,
+      'good-token',
+    ]);
+  });
+
+  it('changes nothing on a wrong password', async () => {
+    const c = controllerAt(server.origin);
+    const seen = counting(c);
+    await expect(c.login('a@b.test', 'nope')).rejects.toThrow('Incorrect email or password.');
+    expect([seen.count, c.isLoggedIn, prefs.entries.size]).toEqual([0, false, 0]);
+  });
+
+  it('logout forgets the token, notifies once, and a later start is signed out', async () => {
+    const c = controllerAt(server.origin);
+    await c.login('a@b.test', 'secret');
+    const seen = counting(c);
+    await c.logout();
+    expect([seen.count, c.isLoggedIn, c.profile, c.favoriteIds.size]).toEqual([1, false, null, 0]);
+    const next = controllerAt(server.origin);
+    await next.loadSession();
+    expect(next.isLoggedIn).toBe(false);
+  });
+});
+
+describe('favourites', () => {
+  async function signedIn() {
+    const c = controllerAt(server.origin);
+    await c.login('a@b.test', 'secret');
+    return c;
+  }
+
+  it('fails with "Not logged in" when signed out, changing nothing', async () => {
+    const c = controllerAt(server.origin);
+    const seen = counting(c);
+    await expect(c.toggleFavorite(5)).rejects.toThrow('Not logged in');
+    await expect(c.loadFavoriteProperties()).rejects.toThrow('Not logged in');
+    expect([seen.count, server.requests.length]).toEqual([0, 0]);
+  });
+
+  it('shows a toggle at once, before the service answers', async () => {
+    const c = await signedIn();
+    fake.holdWrites = true;
+    const before = c.favoriteIds;
+    const pending = c.toggleFavorite(5);
+    expect(c.isFavorite(5)).toBe(true);
+    expect([...before]).toEqual([3]); // a set handed out earlier never changes
+    await fake.release(1);
+    await pending;
+    expect(fake.saved.has(5)).toBe(true);
+  });
+
+  it('undoes a failed toggle with a second notification and passes the failure on', async () => {
+    const c = await signedIn();
+    fake.failWritesFor.add(5);
+    const states: boolean[] = [];
+    c.addListener(() => states.push(c.isFavorite(5)));
+    await expect(c.toggleFavorite(5)).rejects.toThrow('Failed to save (HTTP 500)');
+    expect(states).toEqual([true, false]);
+  });
+
+  it('keeps a later successful change when an earlier overlapping one fails', async () => {
+    const c = await signedIn();
+    fake.holdWrites = true;
+    fake.failWritesFor.add(5);
+    const first = c.toggleFavorite(5); // add 5: will fail
+    const second = c.toggleFavorite(3); // remove 3: will succeed
+    await fake.release(2);
+    await expect(first).rejects.toThrow();
+    await second;
+    expect([...c.favoriteIds]).toEqual([]);
+    expect([...fake.saved]).toEqual([]);
+  });
+
+  it('after any run of toggles and failures the hearts equal the service’s saved set', async () => {
+    const c = await signedIn();
+    const ids = [3, 5, 5, 8, 3, 8, 5, 9, 3];
+    for (const [i, id] of ids.entries()) {
+      fake.failWritesFor = new Set(i % 3 === 1 ? [id] : []);
+      await c.toggleFavorite(id).catch(() => undefined);
+    }
+    expect([...c.favoriteIds].sort()).toEqual([...fake.saved].sort());
+  });
+
+  it('loadFavoriteProperties replaces the ids with the service’s list and notifies', async () => {
+    const c = await signedIn();
+    fake.holdWrites = false;
+    await c.toggleFavorite(5);
+    fake.saved = new Set([10, 11, 12]); // changed elsewhere
+    const seen = counting(c);
+    const listings = await c.loadFavoriteProperties();
+    expect(listings.map((p) => p.id)).toEqual([10, 11, 12]);
+    expect([...c.favoriteIds]).toEqual([10, 11, 12]);
+    expect(seen.count).toBe(1);
+    expect(paths()).toContain('GET /api/v1/favorites/');
+  });
+});
+
+describe('listeners', () => {
+  it('stop hearing after removal and after dispose', async () => {
+    const c = controllerAt(server.origin);
+    const a = counting(c);
+    const bListener = jest.fn();
+    c.addListener(bListener);
+    c.removeListener(bListener);
+    await c.logout();
+    c.dispose();
+    await c.logout();
+    expect([a.count, bListener.mock.calls.length]).toEqual([1, 0]);
+  });
+});

@@ -1,0 +1,59 @@
+import { StyleSheet, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+
+import { openForResult } from '@/screens/navigation';
+import { useAppNavigation } from '@/screens/routes';
+import { useAuth, useAuthController } from '@/state/auth_scope';
+import { savedHeart } from '@/theme';
+
+import { useMessenger } from './messenger';
+
+interface Props {
+  propertyId: number;
+  size: number;
+  /** Drawn over a photo: a dark disc behind a white outline. */
+  overlay: boolean;
+}
+
+const failure = 'Could not update favorite. Try again.';
+
+/** The heart that saves a listing; asks a signed-out user to sign in first. */
+export function FavoriteButton({ propertyId, size, overlay }: Props) {
+  const saved = useAuth().isFavorite(propertyId);
+  const auth = useAuthController();
+  const messenger = useMessenger();
+  const navigation = useAppNavigation();
+
+  async function onTap() {
+    if (!auth.isLoggedIn) {
+      const signedIn = await openForResult(navigation, 'Login');
+      if (signedIn !== true) return;
+    }
+    try {
+      await auth.toggleFavorite(propertyId);
+    } catch {
+      messenger.showSnackBar(failure);
+    }
+  }
+
+  const color = saved ? savedHeart : overlay ? '#FFFFFF' : '#757575';
+  return (
+    <View style={styles.margin}>
+      <IconButton
+        icon={saved ? 'heart' : 'heart-outline'}
+        iconColor={color}
+        size={size}
+        onPress={() => void onTap()}
+        accessibilityLabel={saved ? 'Remove from saved' : 'Save listing'}
+        accessibilityState={{ selected: saved }}
+        style={[styles.button, overlay && styles.disc, { width: size + 12, height: size + 12 }]}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  margin: { margin: 4 },
+  button: { margin: 0, borderRadius: 999 },
+  disc: { backgroundColor: 'rgba(0,0,0,0.35)' },
+});
