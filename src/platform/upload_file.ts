@@ -29,4 +29,5 @@ const access = {
   registerPickedFile: () => {},
 } satisfies UploadFileAccess;
 
-export const { openUploadFile, sendForm, registerPickedFile } = access;
+// Typed by the contract, so callers see the same signatures whichever file the bundler picks.
+export const { openUploadFile, sendForm, registerPickedFile }: UploadFileAccess = access;

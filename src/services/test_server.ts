@@ -144,4 +144,30 @@ export function parseMultipart(req: RecordedRequest): Part[] {
   return parts;
 }
 
+/** A well-formed success body for whichever call this request is. */
+export function serviceAnswer(req: RecordedRequest): unknown {
+  if (req.path === '/token') return { access_token: 'tok' };
+  if (req.path === '/api/v1/user/profile') return { id: 1 };
+  if (req.path === '/api/v1/favorites/ids') return [];
+  if (req.method === 'GET' && req.path === '/api/v1/properties/7') return { id: 7 };
+  if (req.method === 'POST' || req.method === 'PUT') return { property: { id: 7 } };
+  return [];
+}
+
 export const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+// Node's own errors (fs, fetch) come from outside jest's sandbox, so `instanceof Error` misses them.
+function isErrorLike(value: unknown): value is Error {
+  return typeof value === 'object' && value !== null && 'name' in value && 'message' in value;
+}
+
+/** The failure a call ends with; a call that succeeds fails the test. */
+export async function failureOf(call: Promise<unknown>): Promise<Error> {
+  try {
+    await call;
+  } catch (error) {
+    if (isErrorLike(error)) return error;
+    throw error;
+  }
+  throw new Error('expected the call to fail');
+}

@@ -7,15 +7,11 @@ import { FavoriteService } from '@/services/favorite_service';
 import { PropertyService } from '@/services/property_service';
 import {
   appHeaders,
-  type RecordedRequest,
   sendJson,
+  serviceAnswer,
   startTestServer,
   type TestServer,
 } from '@/services/test_server';
-
-// babel-preset-expo points EXPO_PUBLIC_* reads at expo's env shim, which the node project leaves
-// untransformed (jest hoists this above the imports).
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
 
 // What each operation puts on the wire: method, path and the only headers it may set itself.
 let server: TestServer;
@@ -33,15 +29,6 @@ afterAll(async () => {
   await server.close();
   await rm(dir, { recursive: true, force: true });
 });
-
-function answerForPath(req: RecordedRequest): unknown {
-  if (req.path === '/token') return { access_token: 'tok' };
-  if (req.path === '/api/v1/user/profile') return { id: 1 };
-  if (req.path === '/api/v1/favorites/ids') return [];
-  if (req.method === 'GET' && req.path === '/api/v1/properties/7') return { id: 7 };
-  if (req.method === 'POST' || req.method === 'PUT') return { property: { id: 7 } };
-  return [];
-}
 
 const bearerOnly = { authorization: 'Bearer tok' };
 const origin = () => ({ origin: server.origin });
@@ -146,7 +133,7 @@ const calls: Call[] = [
 describe('requests on the wire', () => {
   beforeEach(() => {
     server.requests.length = 0;
-    server.handle((req, res) => sendJson(res, 200, answerForPath(req)));
+    server.handle((req, res) => sendJson(res, 200, serviceAnswer(req)));
   });
 
   it.each(calls)(
