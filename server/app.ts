@@ -1,0 +1,169 @@
+import fastifyMultipart from '@fastify/multipart';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { resolve } from 'node:path';
+
+import { Context } from './context';
+import { openDatabase, photosDir as photosDirOf, type Db } from './db';
+import { HttpError } from './errors';
+import { FeedCache } from './feed_cache';
+import { assetRoutes, isServicePath, webFallback } from './routes/assets';
+import { authRoutes } from './routes/auth';
+import { favoriteRoutes } from './routes/favorites';
+import { propertyRoutes } from './routes/properties';
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_SEED_LISTINGS, seedIfEmpty } from './seed';
+import { Store } from './store';
+
+export type ServerOptions = {
+  /** Folder for the database file and the stored photos; created when missing. */
+  dataDir: string;
+  host?: string;
+  /** 0 picks a free port. Default 0. */
+  port?: number;
+  /** The web app's build to serve; undefined serves the repo's dist/ when present, null none. */
+  webDir?: string | null;
+  /** Password of the demo accounts. Default "havenly-demo". */
+  demoPassword?: string;
+  /** Listings generated when the data folder is new. Default 300. */
+  seedListings?: number;
+  logger?: boolean;
+  /** Largest accepted photo. Default 15 MB. */
+  maxPhotoBytes?: number;
+  /** Largest accepted upload request. Default 100 MB. */
+  maxRequestBytes?: number;
+  /** Lifetime of a sign-in. Default 7 days. */
+  tokenTtlSeconds?: number;
+};
+
+export type RunningServer = {
+  /** Base address without a trailing slash, e.g. http://127.0.0.1:8000 */
+  url: string;
+  close(): Promise<void>;
+};
+
+export const DEFAULT_WEB_DIR = resolve(__dirname, '..', 'dist');
+const MB = 1024 * 1024;
+
+function urlHost(host: string): string {
+  if (host === '0.0.0.0') return '127.0.0.1';
+  if (host === '::') return '[::1]';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+async function buildApp(
+  db: Db,
+  opts: ServerOptions,
+  origin: () => string,
+): Promise<FastifyInstance> {
+  const photosDir = photosDirOf(opts.dataDir);
+  const webDir = webFallback(opts.webDir === undefined ? DEFAULT_WEB_DIR : opts.webDir);
+  const maxPhotoBytes = opts.maxPhotoBytes ?? 15 * MB;
+  const maxRequestBytes = opts.maxRequestBytes ?? 100 * MB;
+  const store = new Store(db, photosDir);
+  const ctx = new Context(
+    store,
+    new FeedCache(store),
+    { photosDir, maxPhotoBytes, maxRequestBytes },
+    opts.tokenTtlSeconds ?? 7 * 24 * 3600,
+    origin,
+  );
+
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+
+  // Only forms are parsed; any other body is read (within the limit) and ignored.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => done(null, body),
+  );
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, null));
+  await app.register(fastifyMultipart, { limits: { fileSize: maxPhotoBytes } });
+
+  // The Expo dev server serves the app from another origin; tokens travel in a header, not cookies.
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('access-control-allow-origin', '*');
+    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
+      return reply
+        .code(204)
+        .header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')
+        .header('access-control-allow-headers', 'Authorization, Content-Type')
+        .header('access-control-max-age', '600')
+        .send();
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.statusCode).headers(error.headers).send({ detail: error.detail });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      // The framework's own refusals (body too large, bad content type) carry safe texts.
+      const detail = error.code?.startsWith('FST_') ? error.message : 'Bad request';
+      return reply.code(status).send({ detail });
+    }
+    request.log.error(error);
+    return reply.code(500).send({ detail: 'Internal server error' });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const page = request.method === 'GET' || request.method === 'HEAD';
+    const path = request.url.split('?')[0] ?? '/';
+    const last = path.split('/').pop() ?? '';
+    const looksLikeFile =
+      last.includes('.') && !(request.headers.accept ?? '').includes('text/html');
+    if (webDir && page && !isServicePath(request.url) && !looksLikeFile) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', webDir);
+    }
+    return reply.code(404).send({ detail: 'Not Found' });
+  });
+
+  authRoutes(app, ctx);
+  propertyRoutes(app, ctx);
+  favoriteRoutes(app, ctx);
+  await assetRoutes(app, photosDir, webDir);
+  return app;
+}
+
+/**
+ * Starts the listing service: opens (and on first use creates and seeds) the data folder, then
+ * listens. Tests pass port 0 and a temporary folder.
+ */
+export async function startServer(opts: ServerOptions): Promise<RunningServer> {
+  const dataDir = resolve(opts.dataDir);
+  const db = openDatabase(dataDir);
+  let app: FastifyInstance | null = null;
+  try {
+    await seedIfEmpty(
+      db,
+      photosDirOf(dataDir),
+      opts.seedListings ?? DEFAULT_SEED_LISTINGS,
+      opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+    );
+    let url = '';
+    app = await buildApp(db, { ...opts, dataDir }, () => url);
+    const host = opts.host ?? '127.0.0.1';
+    await app.listen({ host, port: opts.port ?? 0 });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : (opts.port ?? 0);
+    url = `http://${urlHost(host)}:${port}`;
+    const running = app;
+    let closing: Promise<void> | null = null;
+    return {
+      url,
+      close: () => {
+        closing ??= running.close().then(() => {
+          db.close();
+        });
+        return closing;
+      },
+    };
+  } catch (err) {
+    await app?.close();
+    db.close();
+    throw err;
+  }
+}

@@ -1,0 +1,69 @@
+import { resolve } from 'node:path';
+
+import { DEFAULT_WEB_DIR, startServer } from './app';
+import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS } from './seed';
+
+const MB = 1024 * 1024;
+
+function numberSetting(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < 0) {
+    console.error(`${name} must be a non-negative number, not "${raw}".`);
+    process.exit(2);
+  }
+  return value;
+}
+
+async function main(): Promise<void> {
+  const host = process.env.HOST || '127.0.0.1';
+  const port = numberSetting('PORT', process.env.PORT, 8000);
+  const dataDir = resolve(process.env.HAVENLY_DATA_DIR || resolve(__dirname, 'data'));
+  const webDir = resolve(process.env.HAVENLY_WEB_DIR || DEFAULT_WEB_DIR);
+  const customPassword = process.env.HAVENLY_DEMO_PASSWORD;
+  const demoPassword = customPassword || DEFAULT_DEMO_PASSWORD;
+
+  const server = await startServer({
+    dataDir,
+    host,
+    port,
+    webDir,
+    demoPassword,
+    maxPhotoBytes: numberSetting('HAVENLY_MAX_PHOTO_MB', process.env.HAVENLY_MAX_PHOTO_MB, 15) * MB,
+    maxRequestBytes:
+      numberSetting('HAVENLY_MAX_UPLOAD_MB', process.env.HAVENLY_MAX_UPLOAD_MB, 100) * MB,
+  });
+
+  // A password chosen through the setting is the operator's own: it stays out of the log.
+  const shownPassword = customPassword ? '(the value of HAVENLY_DEMO_PASSWORD)' : demoPassword;
+  console.log(`Havenly is running at ${server.url}/`);
+  console.log(`Data folder: ${dataDir}`);
+  console.log('Demo accounts:');
+  for (const account of DEMO_ACCOUNTS) {
+    console.log(
+      `  ${account.email.padEnd(22)} ${account.role.padEnd(6)} password: ${shownPassword}`,
+    );
+  }
+  console.log('Press Ctrl-C to stop.');
+
+  let stopping = false;
+  const stop = (signal: string): void => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    console.log(`\n${signal}: stopping…`);
+    server.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});
