@@ -16,6 +16,7 @@ module.exports = {
     {
       displayName: 'components',
       preset: 'jest-expo',
+      testEnvironment: '<rootDir>/jest.env.js',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/jest.setup.ts'],
       moduleNameMapper: alias,

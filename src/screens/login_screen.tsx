@@ -88,6 +88,7 @@ export function LoginScreen() {
         <TextInput
           mode="outlined"
           label="Email"
+          accessibilityLabel="Email"
           value={email}
           onChangeText={setEmail}
           left={<TextInput.Icon icon="email-outline" />}
@@ -108,6 +109,7 @@ export function LoginScreen() {
           ref={passwordRef}
           mode="outlined"
           label="Password"
+          accessibilityLabel="Password"
           value={password}
           onChangeText={setPassword}
           secureTextEntry={obscure}

@@ -17,7 +17,12 @@ interface Props {
 /** The pale house shown where a listing has no picture. */
 export function ImagePlaceholder({ size = 40 }: { size?: number }) {
   return (
-    <View style={styles.placeholder}>
+    <View
+      style={styles.placeholder}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel="No photo"
+    >
       <Icon source="home-outline" size={size} color={accent} />
     </View>
   );
