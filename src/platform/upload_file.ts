@@ -25,7 +25,10 @@ async function openFile(path: string): Promise<UploadFile> {
 
 const access = {
   openUploadFile: openFile,
-  sendForm: (url, init) => fetch(url, init),
+  // Node's fetch tees a request body it might have to replay on a redirect, and the unread branch
+  // then keeps every photo byte in memory; only a request without a window that refuses
+  // redirects is sent without that copy.
+  sendForm: (url, init) => fetch(url, { ...init, window: null, redirect: 'error' }),
   registerPickedFile: () => {},
 } satisfies UploadFileAccess;
 

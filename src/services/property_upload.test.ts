@@ -147,6 +147,18 @@ describe('a refusal', () => {
   });
 });
 
+describe('a redirect', () => {
+  it('is not followed with the photos: the upload fails as unreachable', async () => {
+    server.handle((_req, res) => {
+      res.writeHead(307, { Location: '/api/v1/properties/elsewhere' }).end();
+    });
+    const error = await failureOf(service.createProperty('tok', fields, [front]));
+    expect(error).toBeInstanceOf(PostException);
+    expect(error.message).toBe('Could not reach the server. Check your connection.');
+    expect(server.requests).toHaveLength(1);
+  });
+});
+
 describe('a photo that cannot be read', () => {
   it.each([
     ['is missing', () => [join(dir, 'gone.jpg')], /ENOENT/],
