@@ -142,8 +142,14 @@ describe('public feed', () => {
     const res = await fetch(`${server.url}/api/v1/properties/`);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(res.headers.get('content-encoding')).toBe('gzip');
     const feed = await jsonArray(res);
     expect(feed.length).toBeGreaterThan(10);
+    const plain = await fetch(`${server.url}/api/v1/properties/`, {
+      headers: { 'accept-encoding': 'identity' },
+    });
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    expect(await jsonArray(plain)).toEqual(feed);
     expect(feed.every((p) => p.status === 'active')).toBe(true);
     expect(Object.keys(feed[0] ?? {})).toEqual([
       'id',

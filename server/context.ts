@@ -3,7 +3,9 @@ import type { FastifyRequest } from 'fastify';
 import { HttpError, invalid, notAuthenticated } from './errors';
 import type { FeedCache } from './feed_cache';
 import type { UploadLimits } from './listing_form';
-import type { Store, UserRow } from './store';
+import { MEDIA_PREFIX, type Store, type UserRow } from './store';
+
+export const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** What every route needs: the data, the feed cache, the limits and who is asking. */
 export class Context {
@@ -25,6 +27,11 @@ export class Context {
       return `${request.protocol}://${host}`;
     }
     return this.fallbackOrigin();
+  }
+
+  /** The base of photo URLs for this client. */
+  media(request: FastifyRequest): string {
+    return `${this.origin(request)}${MEDIA_PREFIX}`;
   }
 
   /** The signed-in user, or a 401. */

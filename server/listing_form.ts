@@ -5,9 +5,8 @@ import type { Readable } from 'node:stream';
 
 import { HttpError, invalid, type FieldIssue } from './errors';
 import { SNIFF_BYTES, sniffImage } from './image_type';
-import { MEDIA_PREFIX } from './listing_json';
 import { newPhotoName } from './passwords';
-import { MAX_PHOTOS_PER_LISTING, type ListingInput } from './store';
+import { MAX_PHOTOS_PER_LISTING, MEDIA_PREFIX, type ListingInput } from './store';
 
 export const LISTING_TYPES = ['sale', 'rent', 'lease'] as const;
 export const PROPERTY_TYPES = [
@@ -310,7 +309,14 @@ export function parseListingFields(fields: Map<string, string>): Parsed {
     );
   };
 
-  const number = (field: string, required: boolean, min: number, max: number): number | null => {
+  // Rounded so that every stored value prints exactly in 15 significant digits (see the store).
+  const number = (
+    field: string,
+    required: boolean,
+    min: number,
+    max: number,
+    decimals: number,
+  ): number | null => {
     const raw = fields.get(field);
     if (raw === undefined || (!required && raw.trim() === '')) {
       return required ? issue(field, 'Field required', 'missing') : null;
@@ -328,7 +334,8 @@ export function parseListingFields(fields: Map<string, string>): Parsed {
       return issue(field, `Input should be greater than or equal to ${min}`, 'greater_than_equal');
     if (n > max)
       return issue(field, `Input should be less than or equal to ${max}`, 'less_than_equal');
-    return n;
+    const scale = 10 ** decimals;
+    return Math.round(n * scale) / scale;
   };
 
   const whole = (field: string, max: number): number | null => {
@@ -351,7 +358,7 @@ export function parseListingFields(fields: Map<string, string>): Parsed {
   };
 
   const title = text('title', true, 200);
-  const price = number('price', true, 0, 1e11);
+  const price = number('price', true, 0, 1e11, 2);
   const listingType = choice('listing_type', LISTING_TYPES, true);
   const propertyType = choice('property_type', PROPERTY_TYPES, true);
   const landTitle = choice('land_title', TENURES, false);
@@ -363,8 +370,8 @@ export function parseListingFields(fields: Map<string, string>): Parsed {
   const address1 = text('address_line_1', true, 200);
   const address2 = text('address_line_2', false, 200);
   const description = text('description', false, 20_000);
-  const latitude = number('latitude', false, -90, 90);
-  const longitude = number('longitude', false, -180, 180);
+  const latitude = number('latitude', false, -90, 90, 7);
+  const longitude = number('longitude', false, -180, 180, 7);
   const status = choice('status_field', STATUSES, false);
 
   if ((latitude === null) !== (longitude === null) && issues.length === 0) {

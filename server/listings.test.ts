@@ -116,6 +116,16 @@ describe('posting a listing', () => {
     expect(mine.map((p) => p.id)).toContain(created.id);
   });
 
+  it('keeps coordinates to 7 decimals and prices to the sen, the same in the feed and the listing', async () => {
+    const created = await create(
+      agent,
+      listingForm({ latitude: '3.1234567890123456', longitude: '-0.0000001', price: '950.506' }),
+    );
+    expect(created).toMatchObject({ latitude: 3.1234568, longitude: -1e-7, price: 950.51 });
+    const feed = await list(await fetch(`${server.url}/api/v1/properties/`));
+    expect(feed.find((p) => p.id === created.id)).toEqual(created);
+  });
+
   it('lets an administrator post without spending credits', async () => {
     await create(admin, listingForm());
     expect(await credits(admin)).toBe(0);

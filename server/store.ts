@@ -17,35 +17,11 @@ export type UserRow = {
   is_active: number;
 };
 
-/** A listing with its owner's agent card and its photo files, as one query yields it. */
-export type ListingRow = {
+/** What the checks before a write need to know about a listing. */
+export type ListingMeta = {
   id: number;
   owner_id: number;
-  title: string;
-  ref_id: string | null;
-  price: number;
-  property_type: string;
-  listing_type: string;
-  land_title: string | null;
-  bedrooms: number | null;
-  bathrooms: number | null;
-  area_sqft: number | null;
-  state: string | null;
-  district: string | null;
-  address_line_1: string | null;
-  address_line_2: string | null;
-  description: string | null;
-  latitude: number | null;
-  longitude: number | null;
   status: string;
-  is_featured: number;
-  agent_name: string | null;
-  agent_agency: string | null;
-  agent_ren: string | null;
-  agent_phone: string | null;
-  agent_photo: string | null;
-  agent_logo: string | null;
-  agent_theme: string | null;
   /** Photo file names joined with '|', in display order; null when there are none. */
   image_files: string | null;
 };
@@ -73,26 +49,49 @@ export type ListingInput = {
 
 export const MAX_PHOTOS_PER_LISTING = 20;
 
-const LISTING_SELECT = `
-  SELECT p.id, p.owner_id, p.title, p.ref_id, p.price, p.property_type, p.listing_type,
-    p.land_title, p.bedrooms, p.bathrooms, p.area_sqft, p.state, p.district,
-    p.address_line_1, p.address_line_2, p.description, p.latitude, p.longitude,
-    p.status, p.is_featured,
-    u.name AS agent_name, u.agency_name AS agent_agency, u.ren_number AS agent_ren,
-    u.phone_number AS agent_phone, u.photo AS agent_photo, u.logo AS agent_logo,
-    u.theme_color AS agent_theme,
-    (SELECT group_concat(i.file, '|' ORDER BY i.position)
-       FROM property_images i WHERE i.property_id = p.id) AS image_files
-  FROM properties p JOIN users u ON u.id = p.owner_id`;
+export const MEDIA_PREFIX = '/media/';
+
+/**
+ * One listing as clients read it, built by SQLite itself: turning 100 000 rows into JS objects
+ * and back into JSON takes seconds, this takes well under one. Photo and agent-picture URLs are
+ * `@media` (the origin the client used, plus the media path) followed by the stored file name.
+ * Numbers print with 15 significant digits here, which is why inputs are rounded on the way in.
+ */
+const LISTING_JSON = `json_object(
+    'id', p.id, 'title', p.title, 'ref_id', p.ref_id, 'price', p.price,
+    'property_type', p.property_type, 'listing_type', p.listing_type, 'land_title', p.land_title,
+    'bedrooms', p.bedrooms, 'bathrooms', p.bathrooms, 'area_sqft', p.area_sqft,
+    'state', p.state, 'district', p.district,
+    'address_line_1', p.address_line_1, 'address_line_2', p.address_line_2,
+    'description', p.description, 'latitude', p.latitude, 'longitude', p.longitude,
+    'images', (SELECT json_group_array(@media || i.file ORDER BY i.position)
+               FROM property_images i WHERE i.property_id = p.id),
+    'status', p.status,
+    'is_featured', json(CASE WHEN p.is_featured = 1 THEN 'true' ELSE 'false' END),
+    'agent', CASE WHEN u.name IS NULL THEN NULL ELSE json_object(
+      'name', u.name, 'agency_name', u.agency_name, 'ren_number', u.ren_number,
+      'phone_number', u.phone_number,
+      'photo', CASE WHEN u.photo IS NULL THEN NULL ELSE @media || u.photo END,
+      'logo', CASE WHEN u.logo IS NULL THEN NULL ELSE @media || u.logo END,
+      'theme_color', u.theme_color) END
+  )`;
+
+const LISTING_FROM = 'FROM properties p JOIN users u ON u.id = p.owner_id';
 
 // Hidden (inactive) listings stay visible to their owner and to administrators only.
 const VISIBLE_TO = `(p.status <> 'inactive' OR p.owner_id = @viewer OR @admin = 1)`;
+
+type Media = { media: string };
+
+function jsonArray(items: string[]): string {
+  return `[${items.join(',')}]`;
+}
 
 function nowIso(): string {
   return new Date().toISOString();
 }
 
-export function imageFiles(row: ListingRow): string[] {
+export function imageFiles(row: ListingMeta): string[] {
   return row.image_files ? row.image_files.split('|') : [];
 }
 
@@ -105,6 +104,7 @@ export class Store {
   private readonly purgeTokens;
   private readonly feedRows;
   private readonly listingById;
+  private readonly metaById;
   private readonly listingsByOwner;
   private readonly favoriteRows;
   private readonly favoriteIds;
@@ -139,17 +139,36 @@ export class Store {
       'INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
     );
     this.purgeTokens = db.prepare<[number]>('DELETE FROM tokens WHERE expires_at <= ?');
-    this.feedRows = db.prepare<[], ListingRow>(
-      `${LISTING_SELECT} WHERE p.status = 'active' ORDER BY p.id DESC`,
+    this.feedRows = db
+      .prepare<
+        Media,
+        string
+      >(`SELECT ${LISTING_JSON} ${LISTING_FROM} WHERE p.status = 'active' ORDER BY p.id DESC`)
+      .pluck();
+    this.listingById = db
+      .prepare<
+        Media & { id: number; viewer: number; admin: number },
+        string
+      >(`SELECT ${LISTING_JSON} ${LISTING_FROM} WHERE p.id = @id AND ${VISIBLE_TO}`)
+      .pluck();
+    this.metaById = db.prepare<[number], ListingMeta>(
+      `SELECT p.id, p.owner_id, p.status,
+         (SELECT group_concat(i.file, '|' ORDER BY i.position)
+            FROM property_images i WHERE i.property_id = p.id) AS image_files
+       FROM properties p WHERE p.id = ?`,
     );
-    this.listingById = db.prepare<[number], ListingRow>(`${LISTING_SELECT} WHERE p.id = ?`);
-    this.listingsByOwner = db.prepare<[number], ListingRow>(
-      `${LISTING_SELECT} WHERE p.owner_id = ? ORDER BY p.id DESC`,
-    );
-    this.favoriteRows = db.prepare<{ viewer: number; admin: number }, ListingRow>(
-      `${LISTING_SELECT} JOIN favorites f ON f.property_id = p.id
-       WHERE f.user_id = @viewer AND ${VISIBLE_TO} ORDER BY f.created_at DESC, p.id DESC`,
-    );
+    this.listingsByOwner = db
+      .prepare<
+        Media & { owner: number },
+        string
+      >(`SELECT ${LISTING_JSON} ${LISTING_FROM} WHERE p.owner_id = @owner ORDER BY p.id DESC`)
+      .pluck();
+    this.favoriteRows = db
+      .prepare<Media & { viewer: number; admin: number }, string>(
+        `SELECT ${LISTING_JSON} ${LISTING_FROM} JOIN favorites f ON f.property_id = p.id
+         WHERE f.user_id = @viewer AND ${VISIBLE_TO} ORDER BY f.created_at DESC, p.id DESC`,
+      )
+      .pluck();
     this.favoriteIds = db.prepare<{ viewer: number; admin: number }, { id: number }>(
       `SELECT p.id FROM favorites f JOIN properties p ON p.id = f.property_id
        WHERE f.user_id = @viewer AND ${VISIBLE_TO} ORDER BY f.created_at DESC, p.id DESC`,
@@ -215,24 +234,28 @@ export class Store {
     return this.tokenUser.get(tokenHash(token), Date.now());
   }
 
-  feed(): ListingRow[] {
-    return this.feedRows.all();
+  /** The public feed as a JSON array. `media` is the base of photo URLs. */
+  feedJson(media: string): string {
+    return jsonArray(this.feedRows.all({ media }));
   }
 
-  /** A listing as `viewer` may see it; undefined when it does not exist or is hidden from them. */
-  listing(id: number, viewer: UserRow | null): ListingRow | undefined {
-    const row = this.listingById.get(id);
-    if (!row) return undefined;
-    if (row.status === 'inactive' && !(viewer && canManage(viewer, row))) return undefined;
-    return row;
+  /** A listing as `viewer` may see it, as JSON; undefined when it is unknown or hidden to them. */
+  listingJson(id: number, viewer: UserRow | null, media: string): string | undefined {
+    const params = viewer ? viewerParams(viewer) : { viewer: -1, admin: 0 };
+    return this.listingById.get({ id, media, ...params });
   }
 
-  listingsOf(ownerId: number): ListingRow[] {
-    return this.listingsByOwner.all(ownerId);
+  /** A listing for the checks before a write; undefined when there is none. */
+  listingMeta(id: number): ListingMeta | undefined {
+    return this.metaById.get(id);
   }
 
-  favorites(user: UserRow): ListingRow[] {
-    return this.favoriteRows.all(viewerParams(user));
+  listingsOfJson(ownerId: number, media: string): string {
+    return jsonArray(this.listingsByOwner.all({ owner: ownerId, media }));
+  }
+
+  favoritesJson(user: UserRow, media: string): string {
+    return jsonArray(this.favoriteRows.all({ media, ...viewerParams(user) }));
   }
 
   favoriteIdsOf(user: UserRow): number[] {
@@ -286,7 +309,7 @@ export class Store {
     added: string[],
   ): string[] {
     return this.db.transaction(() => {
-      const row = this.listingById.get(id);
+      const row = this.metaById.get(id);
       if (!row) throw new HttpError(404, 'Property not found');
       if (!canManage(user, row)) throw new HttpError(403, 'You can only edit your own listings.');
       const current = imageFiles(row);
@@ -313,7 +336,7 @@ export class Store {
   /** Deletes a listing (its favourites go with it); returns its photo files. */
   deleteListing(user: UserRow, id: number): string[] {
     return this.db.transaction(() => {
-      const row = this.listingById.get(id);
+      const row = this.metaById.get(id);
       if (!row) throw new HttpError(404, 'Property not found');
       if (!canManage(user, row)) throw new HttpError(403, 'You can only delete your own listings.');
       this.deleteListingRow.run(id);

@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { HttpError } from '../errors';
-import { MEDIA_PREFIX } from '../listing_json';
+import { MEDIA_PREFIX } from '../store';
 import { MAX_TILE_ZOOM, TileCache } from '../tiles';
 
 const TILE_NAME = /^(\d{1,7})(@2x)?\.png$/;

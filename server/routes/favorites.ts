@@ -1,17 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 
-import { listingId, type Context } from '../context';
-import { listingJson } from '../listing_json';
+import { JSON_TYPE, listingId, type Context } from '../context';
 
 type IdParams = { Params: { id: string } };
 
 export function favoriteRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/api/v1/favorites/ids', async (request) => ctx.store.favoriteIdsOf(ctx.user(request)));
 
-  app.get('/api/v1/favorites/', async (request) => {
+  app.get('/api/v1/favorites/', async (request, reply) => {
     const user = ctx.user(request);
-    const origin = ctx.origin(request);
-    return ctx.store.favorites(user).map((row) => listingJson(row, origin));
+    return reply
+      .header('content-type', JSON_TYPE)
+      .send(ctx.store.favoritesJson(user, ctx.media(request)));
   });
 
   app.post<IdParams>('/api/v1/favorites/:id', async (request, reply) => {

@@ -1,40 +1,50 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { listingId, type Context } from '../context';
+import { JSON_TYPE, listingId, type Context } from '../context';
 import { HttpError } from '../errors';
 import { discardPhotos, readListingForm } from '../listing_form';
-import { listingJson } from '../listing_json';
 import { canManage, noCreditsDetail, onlyAgentsDetail, type UserRow } from '../store';
 
 type IdParams = { Params: { id: string } };
 
-const JSON_TYPE = 'application/json; charset=utf-8';
+function acceptsGzip(header: string | undefined): boolean {
+  return (header ?? '').split(',').some((part) => {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return name === 'gzip' && (q === undefined || Number(q.slice(2)) > 0);
+  });
+}
 
 export function propertyRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
 
-  const one = (id: number, viewer: UserRow, origin: string): { property: unknown } => {
-    const row = store.listing(id, viewer);
-    if (!row) throw new HttpError(404, 'Property not found');
-    return { property: listingJson(row, origin) };
+  /** The answer to a write: `{"property": {...}}`. */
+  const written = (id: number, user: UserRow, request: FastifyRequest): string => {
+    const listing = store.listingJson(id, user, ctx.media(request));
+    if (listing === undefined) throw new HttpError(404, 'Property not found');
+    return `{"property":${listing}}`;
   };
 
   app.get('/api/v1/properties/', async (request, reply) => {
-    return reply.header('content-type', JSON_TYPE).send(ctx.feed.get(ctx.origin(request)));
+    const gzip = acceptsGzip(request.headers['accept-encoding']);
+    const body = await ctx.feed.get(ctx.media(request), gzip);
+    if (gzip) reply.header('content-encoding', 'gzip');
+    return reply.header('content-type', JSON_TYPE).header('vary', 'Accept-Encoding').send(body);
   });
 
-  app.get('/api/v1/properties/mine/list', async (request) => {
+  app.get('/api/v1/properties/mine/list', async (request, reply) => {
     const user = ctx.user(request);
     if (user.role === 'user') throw new HttpError(403, 'Only agents have listings of their own.');
-    const origin = ctx.origin(request);
-    return store.listingsOf(user.id).map((row) => listingJson(row, origin));
+    return reply
+      .header('content-type', JSON_TYPE)
+      .send(store.listingsOfJson(user.id, ctx.media(request)));
   });
 
-  app.get<IdParams>('/api/v1/properties/:id', async (request) => {
+  app.get<IdParams>('/api/v1/properties/:id', async (request, reply) => {
     const id = listingId(request.params.id);
-    const row = store.listing(id, ctx.optionalUser(request));
-    if (!row) throw new HttpError(404, 'Property not found');
-    return listingJson(row, ctx.origin(request));
+    const listing = store.listingJson(id, ctx.optionalUser(request), ctx.media(request));
+    if (listing === undefined) throw new HttpError(404, 'Property not found');
+    return reply.header('content-type', JSON_TYPE).send(listing);
   });
 
   app.post('/api/v1/properties/', async (request, reply) => {
@@ -51,14 +61,17 @@ export function propertyRoutes(app: FastifyInstance, ctx: Context): void {
       throw err;
     }
     ctx.feed.invalidate();
-    return reply.code(201).send(one(id, user, ctx.origin(request)));
+    return reply
+      .code(201)
+      .header('content-type', JSON_TYPE)
+      .send(written(id, user, request));
   });
 
-  app.put<IdParams>('/api/v1/properties/:id', async (request) => {
+  app.put<IdParams>('/api/v1/properties/:id', async (request, reply) => {
     const user = ctx.user(request);
     const id = listingId(request.params.id);
     if (user.role === 'user') throw new HttpError(403, 'You can only edit your own listings.');
-    const existing = store.listing(id, user);
+    const existing = store.listingMeta(id);
     if (!existing) throw new HttpError(404, 'Property not found');
     if (!canManage(user, existing))
       throw new HttpError(403, 'You can only edit your own listings.');
@@ -72,7 +85,7 @@ export function propertyRoutes(app: FastifyInstance, ctx: Context): void {
     }
     ctx.feed.invalidate();
     await store.dropUnusedPhotos(unused);
-    return one(id, user, ctx.origin(request));
+    return reply.header('content-type', JSON_TYPE).send(written(id, user, request));
   });
 
   app.delete<IdParams>('/api/v1/properties/:id', async (request) => {
