@@ -48,9 +48,14 @@ async function main(): Promise<void> {
 
   let stopping = false;
   const stop = (signal: string): void => {
-    if (stopping) process.exit(1);
+    // One Ctrl-C may arrive twice (from the terminal and from a wrapper): close only once.
+    if (stopping) return;
     stopping = true;
     console.log(`\n${signal}: stopping…`);
+    setTimeout(() => {
+      console.error('Still busy after 10 s; exiting anyway.');
+      process.exit(1);
+    }, 10_000).unref();
     server.close().then(
       () => process.exit(0),
       (err: unknown) => {

@@ -204,7 +204,7 @@ function description(
   const intro = rng.pick([
     `Well-kept ${what}${size} in the heart of ${place.district}, ${place.state}.`,
     `Spacious ${what}${size} in a quiet, established part of ${place.district}.`,
-    `Rare opportunity: a ${what}${size} minutes from ${place.district} town centre.`,
+    `Rare opportunity: ${/^[aeiou]/.test(what) ? 'an' : 'a'} ${what}${size} minutes from ${place.district} town centre.`,
     `Priced to sell &lt; market value! ${what[0]?.toUpperCase()}${what.slice(1)} in ${place.district}.`,
   ]);
   const closing =
@@ -237,6 +237,14 @@ function description(
     case 'entities':
       return `${plain(intro)} ${features.join('. ')}. Near shops &amp; schools.`;
   }
+}
+
+function secondLine(rng: Prng, type: string, place: Place, street: string): string | null {
+  if (['apartment', 'condominium', 'office'].includes(type)) return street;
+  if (type === 'factory') return `Kawasan Perindustrian ${place.district}`;
+  if (!rng.chance(0.3)) return null;
+  const prefix = rng.pick(['Sri', 'Bukit', 'Desa', 'Seri']);
+  return `Taman ${place.district.startsWith(prefix) ? 'Sri' : prefix} ${place.district}`;
 }
 
 type Owner = { id: number; name: string | null; agency: string | null };
@@ -345,13 +353,7 @@ export function seedListings(db: Db, count: number): void {
         : typeName === 'land'
           ? `Lot ${rng.int(100, 9999)}, ${street}`
           : `No. ${rng.int(1, 180)}, ${street}`;
-      const line2 = highRise
-        ? street
-        : typeName === 'factory'
-          ? `Kawasan Perindustrian ${place.district}`
-          : rng.chance(0.3)
-            ? `Taman ${rng.pick(['Sri', 'Bukit', 'Desa', 'Seri'])} ${place.district}`
-            : null;
+      const line2 = secondLine(rng, typeName, place, street);
       const placed = rng.chance(place.withCoordinates);
       const lat = placed ? Math.round((place.lat + rng.range(-0.03, 0.03)) * 1e6) / 1e6 : null;
       const lng = placed ? Math.round((place.lng + rng.range(-0.03, 0.03)) * 1e6) / 1e6 : null;
