@@ -94,12 +94,21 @@ function logoName(agency: string): string {
   return `seed-logo-${agency.toLowerCase().replace(/[^a-z]+/g, '-')}.png`;
 }
 
+// Drawing the pool takes about half a second; tests start many services in one process.
+const drawn = new Map<string, Buffer>();
+
 /** Draws the picture pool, agent portraits and agency marks that are not on disk yet. */
 export function ensureSeedPictures(photosDir: string): void {
   mkdirSync(photosDir, { recursive: true });
   const write = (name: string, draw: () => Buffer): void => {
     const path = join(photosDir, name);
-    if (!existsSync(path)) writeFileSync(path, draw());
+    if (existsSync(path)) return;
+    let png = drawn.get(name);
+    if (!png) {
+      png = draw();
+      drawn.set(name, png);
+    }
+    writeFileSync(path, png);
   };
   for (const { kind, name, seed } of poolNames()) write(name, () => drawPicture(kind, seed));
   [...DEMO_ACCOUNTS, ...LISTING_AGENTS].forEach((account, i) => {

@@ -34,8 +34,12 @@ async function main(): Promise<void> {
       0,
       process.env.HAVENLY_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     );
-    const uploads = clearListings(db);
-    seedListings(db, count);
+    // One transaction, so a service running on the same folder never sees it half done.
+    const uploads = db.transaction(() => {
+      const files = clearListings(db);
+      seedListings(db, count);
+      return files;
+    })();
     await new Store(db, photosDir(dataDir)).dropUnusedPhotos(uploads);
     const seconds = ((performance.now() - started) / 1000).toFixed(1);
     console.log(`Seeded ${count} listings into ${dataDir} in ${seconds} s.`);

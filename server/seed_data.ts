@@ -441,11 +441,9 @@ export const TYPES: Readonly<Record<string, TypeProfile>> = {
     ],
     weight: 6,
   },
+  // Rooms, which are only let.
   residential: {
-    listing: [
-      ['sale', 4],
-      ['rent', 6],
-    ],
+    listing: [['rent', 1]],
     sale: [320_000, 1_400_000],
     rent: [650, 1_400],
     bedrooms: [1, 1],
