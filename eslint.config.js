@@ -6,7 +6,7 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'node_modules/*', 'server/data/*', 'coverage/*', '.expo/*'],
+    ignores: ['dist/*', 'node_modules/*', 'server/data/*', 'coverage/*', '.expo/*', 'e2e/.artifacts/*', 'bench/.cache/*'],
   },
   {
     rules: { 'react-hooks/exhaustive-deps': 'error' },

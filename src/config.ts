@@ -6,10 +6,16 @@ function setting(value: string | undefined, fallback: string): string {
   return trimmed ? trimmed : fallback;
 }
 
-/** "https://" and the host of the listing service; no trailing slash. */
-export const serviceOrigin: string = setting(
-  process.env.EXPO_PUBLIC_SERVICE_ORIGIN,
-  'https://api.havenly.my',
+const configuredOrigin = setting(process.env.EXPO_PUBLIC_SERVICE_ORIGIN, 'https://api.havenly.my');
+
+/**
+ * "https://" and the host of the listing service; no trailing slash. "same-origin" serves a web
+ * build from the service itself (the local demo), whatever address it runs on.
+ */
+export const serviceOrigin: string = (
+  configuredOrigin === 'same-origin'
+    ? (globalThis.location?.origin ?? 'http://127.0.0.1:8000')
+    : configuredOrigin
 ).replace(/\/+$/, '');
 
 /** Host of the raster map tiles; the template below puts a subdomain in front of it. */

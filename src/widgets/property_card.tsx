@@ -74,6 +74,7 @@ export const PropertyCard = memo(function PropertyCard({ property, onTap }: Prop
 
 const styles = StyleSheet.create({
   card: {
+    flex: 1,
     backgroundColor: '#FFFFFF',
     borderRadius: 16,
     overflow: 'hidden',

@@ -1,0 +1,19 @@
+// Builds the web app once for every journey, pointed at whichever origin serves it.
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+
+export const webBuildDir = join(__dirname, '.artifacts', 'web');
+
+export default function globalSetup(): void {
+  if (process.env.E2E_SKIP_BUILD === '1') return;
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webBuildDir], {
+    cwd: join(__dirname, '..'),
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      EXPO_PUBLIC_SERVICE_ORIGIN: 'same-origin',
+      EXPO_PUBLIC_TILE_URL_TEMPLATE: '/tiles/light_all/{z}/{x}/{y}{r}.png',
+      EXPO_OFFLINE: '1',
+    },
+  });
+}
