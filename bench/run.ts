@@ -1,9 +1,11 @@
 // `npm run bench`: every benchmark, each figure printed beside its target.
 import { formatReport, type Report } from './measure';
 import * as models from './models';
+import * as uploadMemory from './upload_memory';
 
 const suites: Record<string, () => Promise<Report[]>> = {
   models: models.run,
+  'upload memory': uploadMemory.run,
 };
 
 async function main() {
