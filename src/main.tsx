@@ -9,7 +9,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { settleRemovedRoutes } from '@/platform/navigation';
 import { HomeScreen } from '@/screens/home_screen';
 import { LoginScreen } from '@/screens/login_screen';
-import { PlaceholderScreen } from '@/screens/placeholder_screen';
+import { FavoritesScreen } from '@/screens/favorites_screen';
+import { LocationPickerScreen } from '@/screens/location_picker_screen';
+import { MyListingsScreen } from '@/screens/my_listings_screen';
+import { PostListingScreen } from '@/screens/post_listing_screen';
+import { PropertyDetailScreen } from '@/screens/property_detail_screen';
 import type { RootStackParamList } from '@/screens/routes';
 import { AuthController } from '@/state/auth_controller';
 import { AuthScope } from '@/state/auth_scope';
@@ -34,27 +38,27 @@ export function AppShell() {
               <Stack.Screen name="Login" component={LoginScreen} options={{ title: 'Sign in' }} />
               <Stack.Screen
                 name="PropertyDetail"
-                component={PlaceholderScreen}
+                component={PropertyDetailScreen}
                 options={{ title: '' }}
               />
               <Stack.Screen
                 name="Favorites"
-                component={PlaceholderScreen}
+                component={FavoritesScreen}
                 options={{ title: 'Saved listings' }}
               />
               <Stack.Screen
                 name="MyListings"
-                component={PlaceholderScreen}
+                component={MyListingsScreen}
                 options={{ title: 'My listings' }}
               />
               <Stack.Screen
                 name="PostListing"
-                component={PlaceholderScreen}
+                component={PostListingScreen}
                 options={{ title: 'Post a listing' }}
               />
               <Stack.Screen
                 name="LocationPicker"
-                component={PlaceholderScreen}
+                component={LocationPickerScreen}
                 options={{ title: 'Pick location' }}
               />
             </Stack.Navigator>

@@ -1,6 +1,5 @@
-import { FlashList } from '@shopify/flash-list';
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Button,
@@ -17,19 +16,10 @@ import { PropertyFilters } from '@/models/property_filters';
 import { PropertyService } from '@/services/property_service';
 import { useAuth, useAuthController } from '@/state/auth_scope';
 import { accent, appBarForeground, grey600 } from '@/theme';
-import { PropertyCard } from '@/widgets/property_card';
+import { ListingGrid } from '@/widgets/listing_grid';
 
 import { openForResult } from './navigation';
 import { useAppNavigation } from './routes';
-
-const gridMargin = 16;
-const gridGap = 14;
-const tileHeight = 272;
-
-/** Columns for a grid whose width inside its margin is `width`. */
-export function gridColumns(width: number): number {
-  return Math.max(1, Math.ceil(width / (380 + gridGap)));
-}
 
 interface FeedState {
   all: Property[];
@@ -131,7 +121,14 @@ export function HomeScreen() {
   } else if (state.error !== null) {
     body = <ErrorView message={describe(state.error)} onRetry={() => void load()} />;
   } else {
-    body = <Grid listings={state.filtered} onOpen={open} onRefresh={load} />;
+    body = (
+      <ListingGrid
+        listings={state.filtered}
+        onOpen={open}
+        onRefresh={load}
+        emptyText="No properties match your filters"
+      />
+    );
   }
 
   return (
@@ -139,59 +136,6 @@ export function HomeScreen() {
       {body}
       <PostButton onReload={load} />
     </View>
-  );
-}
-
-function Grid({
-  listings,
-  onOpen,
-  onRefresh,
-}: {
-  listings: Property[];
-  onOpen: (p: Property) => void;
-  onRefresh: () => Promise<void>;
-}) {
-  const { width } = useWindowDimensions();
-  const columns = gridColumns(width - gridMargin * 2);
-  const [refreshing, setRefreshing] = useState(false);
-  const refresh = useCallback(async () => {
-    setRefreshing(true);
-    await onRefresh();
-    setRefreshing(false);
-  }, [onRefresh]);
-  const refreshControl = (
-    <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />
-  );
-
-  if (listings.length === 0) {
-    return (
-      <ScrollView refreshControl={refreshControl} contentContainerStyle={styles.emptyScroll}>
-        <Text style={styles.empty}>No properties match your filters</Text>
-      </ScrollView>
-    );
-  }
-  return (
-    <FlashList
-      data={listings}
-      key={columns}
-      numColumns={columns}
-      keyExtractor={(p) => String(p.id)}
-      refreshControl={refreshControl}
-      contentContainerStyle={styles.grid}
-      renderItem={({ item, index }) => (
-        <View
-          style={[
-            styles.tile,
-            {
-              paddingLeft: (index % columns) * (gridGap / columns),
-              paddingRight: (columns - 1 - (index % columns)) * (gridGap / columns),
-            },
-          ]}
-        >
-          <PropertyCard property={item} onTap={() => onOpen(item)} />
-        </View>
-      )}
-    />
   );
 }
 
@@ -308,10 +252,6 @@ const styles = StyleSheet.create({
   brand: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   brandText: { fontSize: 20, fontWeight: '900', color: appBarForeground },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  grid: { padding: gridMargin },
-  tile: { height: tileHeight + gridGap, paddingBottom: gridGap },
-  emptyScroll: { flexGrow: 1, paddingTop: 120, alignItems: 'center' },
-  empty: { textAlign: 'center' },
   errorView: { paddingTop: 100, alignItems: 'center', paddingHorizontal: 32 },
   errorTitle: { marginTop: 12, fontSize: 16, textAlign: 'center' },
   errorMessage: { marginTop: 6, fontSize: 12, color: grey600, textAlign: 'center' },

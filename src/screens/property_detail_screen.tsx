@@ -1,0 +1,6 @@
+import { PlaceholderScreen } from './placeholder_screen';
+
+/** Being built. */
+export function PropertyDetailScreen() {
+  return <PlaceholderScreen />;
+}

@@ -1,0 +1,89 @@
+import { FlashList } from '@shopify/flash-list';
+import { type ReactNode, useCallback, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type { Property } from '@/models/property';
+
+import { PropertyCard } from './property_card';
+
+const gridMargin = 16;
+const gridGap = 14;
+const tileHeight = 272;
+
+/** Columns for a grid whose width inside its margin is `width`. */
+export function gridColumns(width: number): number {
+  return Math.max(1, Math.ceil(width / (380 + gridGap)));
+}
+
+interface Props {
+  listings: readonly Property[];
+  onOpen: (property: Property) => void;
+  /** Pull-to-refresh; the indicator spins until it completes. */
+  onRefresh: () => Promise<unknown>;
+  /** Shown, still pullable, when there are no listings. */
+  emptyText: string;
+  /** Width of the grid's area; the window's when not given. */
+  width?: number;
+  header?: ReactNode;
+}
+
+/** Listing cards in equal columns of fixed-height tiles, built as they scroll into view. */
+export function ListingGrid({ listings, onOpen, onRefresh, emptyText, width, header }: Props) {
+  const window = useWindowDimensions();
+  const columns = gridColumns((width ?? window.width) - gridMargin * 2);
+  const [refreshing, setRefreshing] = useState(false);
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await onRefresh();
+    } finally {
+      setRefreshing(false);
+    }
+  }, [onRefresh]);
+  const refreshControl = (
+    <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />
+  );
+
+  if (listings.length === 0) {
+    return (
+      <ScrollView refreshControl={refreshControl} contentContainerStyle={styles.emptyScroll}>
+        {header}
+        <Text style={styles.empty}>{emptyText}</Text>
+      </ScrollView>
+    );
+  }
+  // Each cell pads so that columns share the width equally with exact gaps between them.
+  const share = gridGap / columns;
+  return (
+    <FlashList
+      data={listings}
+      key={columns}
+      numColumns={columns}
+      keyExtractor={(p) => String(p.id)}
+      refreshControl={refreshControl}
+      contentContainerStyle={styles.grid}
+      ListHeaderComponent={header ? <>{header}</> : undefined}
+      renderItem={({ item, index }) => {
+        const col = index % columns;
+        return (
+          <View
+            style={[
+              styles.tile,
+              { paddingLeft: col * share, paddingRight: (columns - 1 - col) * share },
+            ]}
+          >
+            <PropertyCard property={item} onTap={() => onOpen(item)} />
+          </View>
+        );
+      }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  grid: { padding: gridMargin },
+  tile: { height: tileHeight + gridGap, paddingBottom: gridGap },
+  emptyScroll: { flexGrow: 1, paddingTop: 120, alignItems: 'center' },
+  empty: { textAlign: 'center' },
+});
