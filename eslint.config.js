@@ -6,7 +6,15 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'node_modules/*', 'server/data/*', 'coverage/*', '.expo/*', 'e2e/.artifacts/*', 'bench/.cache/*'],
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      'server/data/*',
+      'coverage/*',
+      '.expo/*',
+      'e2e/.artifacts/*',
+      'bench/.cache/*',
+    ],
   },
   {
     rules: { 'react-hooks/exhaustive-deps': 'error' },
