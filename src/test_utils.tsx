@@ -3,16 +3,19 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
-import { type ReactNode, useState } from 'react';
+import { type ComponentType, type ReactNode, useState } from 'react';
 import { Button, PaperProvider, Text } from 'react-native-paper';
 
 import type { Preferences } from '@/platform/preferences_types';
 import { settleRemovedRoutes } from '@/platform/navigation';
 import { AuthService } from '@/services/auth_service';
 import { FavoriteService } from '@/services/favorite_service';
+import { FavoritesScreen } from '@/screens/favorites_screen';
 import { LoginScreen } from '@/screens/login_screen';
+import { MyListingsScreen } from '@/screens/my_listings_screen';
 import { openForResult } from '@/screens/navigation';
-import { PlaceholderScreen } from '@/screens/placeholder_screen';
+import { PostListingScreen } from '@/screens/post_listing_screen';
+import { PropertyDetailScreen } from '@/screens/property_detail_screen';
 import { type RootStackParamList, type RouteResults, useAppNavigation } from '@/screens/routes';
 import { AuthController } from '@/state/auth_controller';
 import { AuthScope } from '@/state/auth_scope';
@@ -43,8 +46,22 @@ export function makeController(origin: string, preferences: Preferences = new Ma
 type HarnessParams = RootStackParamList & { Harness: undefined };
 const Stack = createNativeStackNavigator<HarnessParams>();
 
+/** A page a test adds to the stack, e.g. a stand-in for one that is not under test. */
+export interface ExtraPage {
+  name: keyof RootStackParamList;
+  component: ComponentType;
+}
+
+interface HarnessOptions {
+  content?: ReactNode;
+  opens?: keyof RouteResults;
+  /** What the page that `opens` names is pushed with. */
+  params?: RootStackParamList[keyof RouteResults];
+  pages?: readonly ExtraPage[];
+}
+
 /** A page showing `content`, with a button that opens `opens` and shows its result. */
-function Harness({ content, opens }: { content?: ReactNode; opens?: keyof RouteResults }) {
+function Harness({ content, opens, params }: HarnessOptions) {
   const navigation = useAppNavigation();
   const [result, setResult] = useState('none yet');
   return (
@@ -54,7 +71,7 @@ function Harness({ content, opens }: { content?: ReactNode; opens?: keyof RouteR
         <Button
           onPress={() => {
             // Not returned: a press handler that waits for the page would hold up act().
-            void openForResult(navigation, opens).then((value) =>
+            void openForResult(navigation, opens, params).then((value) =>
               setResult(JSON.stringify(value) ?? 'no result'),
             );
           }}
@@ -75,10 +92,8 @@ export async function goBack() {
 }
 
 /** Renders `content` on a harness page inside the app's providers and page stack. */
-export function renderInApp(
-  controller: AuthController,
-  options: { content?: ReactNode; opens?: keyof RouteResults } = {},
-) {
+export function renderInApp(controller: AuthController, options: HarnessOptions = {}) {
+  const added = new Set(options.pages?.map((page) => page.name));
   const theme = buildHavenlyTheme();
   return render(
     <PaperProvider theme={theme}>
@@ -88,7 +103,17 @@ export function renderInApp(
             <Stack.Navigator>
               <Stack.Screen name="Harness">{() => <Harness {...options} />}</Stack.Screen>
               <Stack.Screen name="Login" component={LoginScreen} options={{ title: 'Sign in' }} />
-              <Stack.Screen name="PropertyDetail" component={PlaceholderScreen} />
+              <Stack.Screen name="PropertyDetail" component={PropertyDetailScreen} />
+              <Stack.Screen name="Favorites" component={FavoritesScreen} />
+              {!added.has('MyListings') && (
+                <Stack.Screen name="MyListings" component={MyListingsScreen} />
+              )}
+              {!added.has('PostListing') && (
+                <Stack.Screen name="PostListing" component={PostListingScreen} />
+              )}
+              {options.pages?.map((page) => (
+                <Stack.Screen key={page.name} name={page.name} component={page.component} />
+              ))}
             </Stack.Navigator>
           </NavigationContainer>
         </MessengerHost>

@@ -1,6 +1,106 @@
-import { PlaceholderScreen } from './placeholder_screen';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 
-/** Being built. */
+import type { Property } from '@/models/property';
+import { useAuthController } from '@/state/auth_scope';
+import { grey600 } from '@/theme';
+import { ListingGrid } from '@/widgets/listing_grid';
+
+import { useAppNavigation } from './routes';
+
+type Load =
+  | { status: 'loading' }
+  | { status: 'failed' }
+  | { status: 'loaded'; listings: readonly Property[] };
+
+/** The signed-in user's saved listings as a grid of cards. */
 export function FavoritesScreen() {
-  return <PlaceholderScreen />;
+  const navigation = useAppNavigation();
+  const auth = useAuthController();
+  const [load, setLoad] = useState<Load>({ status: 'loading' });
+  const mounted = useRef(true);
+  // Only the latest load may settle the screen: a slow earlier one must not overwrite it.
+  const latest = useRef(0);
+
+  const fetchSaved = useCallback(async () => {
+    const ticket = ++latest.current;
+    let next: Load;
+    try {
+      next = { status: 'loaded', listings: await auth.loadFavoriteProperties() };
+    } catch {
+      next = { status: 'failed' };
+    }
+    if (mounted.current && ticket === latest.current) setLoad(next);
+  }, [auth]);
+
+  const reload = useCallback(async () => {
+    setLoad({ status: 'loading' });
+    await fetchSaved();
+  }, [fetchSaved]);
+
+  useEffect(() => {
+    mounted.current = true;
+    // The screen starts out loading; later loads announce themselves.
+    void fetchSaved();
+    return () => {
+      mounted.current = false;
+    };
+  }, [fetchSaved]);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: 'Saved' });
+  }, [navigation]);
+
+  // Hearts follow the session, so coming back from a listing needs no reload.
+  const open = useCallback(
+    (property: Property) => navigation.navigate('PropertyDetail', { property }),
+    [navigation],
+  );
+
+  if (load.status === 'loading') {
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator accessibilityLabel="Loading saved listings" />
+      </View>
+    );
+  }
+  if (load.status === 'failed') {
+    return (
+      <Message
+        icon="cloud-off-outline"
+        text="Could not load saved listings."
+        onRetry={() => void reload()}
+      />
+    );
+  }
+  if (load.listings.length === 0) {
+    return (
+      <Message
+        icon="heart-outline"
+        text={'No saved listings yet.\nTap the heart on any property to save it.'}
+        onRetry={() => void reload()}
+      />
+    );
+  }
+  return <ListingGrid listings={load.listings} onOpen={open} onRefresh={reload} emptyText="" />;
 }
+
+function Message({ icon, text, onRetry }: { icon: string; text: string; onRetry: () => void }) {
+  return (
+    <ScrollView contentContainerStyle={styles.message}>
+      <Icon source={icon} size={48} color={grey600} />
+      <Text style={styles.messageText}>{text}</Text>
+      <Button mode="outlined" onPress={onRetry} style={styles.retry}>
+        Refresh
+      </Button>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  message: { paddingTop: 120, paddingHorizontal: 24, alignItems: 'center' },
+  messageText: { marginTop: 12, color: grey600, textAlign: 'center' },
+  retry: { marginTop: 16 },
+});
