@@ -1,11 +1,13 @@
 // `npm run bench`: every benchmark, each figure printed beside its target.
 import { formatReport, type Report } from './measure';
+import * as browser from './browser';
 import * as models from './models';
 import * as uploadMemory from './upload_memory';
 
 const suites: Record<string, () => Promise<Report[]>> = {
   models: models.run,
   'upload memory': uploadMemory.run,
+  browser: browser.run,
 };
 
 async function main() {
