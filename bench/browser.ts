@@ -1,6 +1,5 @@
 // The web build in headless Chromium against the local service: start-up, typing, map and memory
 // at feed sizes side by side, and the size of the first page's JavaScript.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,30 +8,13 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 import { SourceMapConsumer } from 'source-map';
 
 import { startServer } from '../server/app';
+import { buildWebForLocalService } from '../e2e/global_setup';
 import { chromiumPath } from '../e2e/harness';
 
 import { median, type Report } from './measure';
 
-const root = join(__dirname, '..');
 const buildDir = join(__dirname, '.cache', 'web');
 const KiB = 1024;
-
-function buildWeb(): void {
-  execFileSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', buildDir],
-    {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: {
-        ...process.env,
-        EXPO_PUBLIC_SERVICE_ORIGIN: 'same-origin',
-        EXPO_PUBLIC_TILE_URL_TEMPLATE: '/tiles/light_all/{z}/{x}/{y}{r}.png',
-        EXPO_OFFLINE: '1',
-      },
-    },
-  );
-}
 
 /** JavaScript the first page loads: the script tags of index.html. */
 function firstPageScripts(): string[] {
@@ -193,7 +175,7 @@ async function memory(browser: Browser, url: string): Promise<Report> {
 }
 
 export async function run(): Promise<Report[]> {
-  if (process.env.BENCH_SKIP_BUILD !== '1') buildWeb();
+  if (process.env.BENCH_SKIP_BUILD !== '1') buildWebForLocalService(buildDir, ['--source-maps']);
   const reports = bundleReports();
   const dirs: string[] = [];
   const start = (seedListings: number) => {

@@ -4,16 +4,25 @@ import { join } from 'node:path';
 
 export const webBuildDir = join(__dirname, '.artifacts', 'web');
 
+/** A web build that talks to the service serving it, with map tiles from that service too. */
+export function buildWebForLocalService(outputDir: string, extraArgs: string[] = []): void {
+  execFileSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, ...extraArgs],
+    {
+      cwd: join(__dirname, '..'),
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: {
+        ...process.env,
+        EXPO_PUBLIC_SERVICE_ORIGIN: 'same-origin',
+        EXPO_PUBLIC_TILE_URL_TEMPLATE: '/tiles/light_all/{z}/{x}/{y}{r}.png',
+        EXPO_OFFLINE: '1',
+      },
+    },
+  );
+}
+
 export default function globalSetup(): void {
   if (process.env.E2E_SKIP_BUILD === '1') return;
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webBuildDir], {
-    cwd: join(__dirname, '..'),
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      EXPO_PUBLIC_SERVICE_ORIGIN: 'same-origin',
-      EXPO_PUBLIC_TILE_URL_TEMPLATE: '/tiles/light_all/{z}/{x}/{y}{r}.png',
-      EXPO_OFFLINE: '1',
-    },
-  });
+  buildWebForLocalService(webBuildDir);
 }
