@@ -96,10 +96,10 @@ describe('PropertyDetailScreen', () => {
   });
 
   it.each([
-    ['a refusal', [500, 'down']],
-    ['a reply that is not a listing', [200, '<html>']],
-  ] as const)('keeps the passed record after %s, without a message', async (_, reply) => {
-    answer = [reply[0], reply[1]];
+    ['a refusal', 500, 'down'],
+    ['a reply that is not a listing', 200, '<html>'],
+  ])('keeps the passed record after %s, without a message', async (_, status, body) => {
+    answer = [status, body];
     await openDetail({ price: 650000 });
     await settleFetch();
     expect(screen.getByText('Terrace in Klang')).toBeTruthy();

@@ -152,6 +152,8 @@ function Gallery({ images, fill, estimatedWidth }: GalleryProps) {
         horizontal
         pagingEnabled
         showsHorizontalScrollIndicator={false}
+        // Pages are sized from the measured frame; re-render them when it changes.
+        extraData={measured}
         keyExtractor={(uri, i) => `${i}:${uri}`}
         getItemLayout={(_, i) => ({ length: pageWidth, offset: pageWidth * i, index: i })}
         onScroll={onScroll}
@@ -166,7 +168,7 @@ function Gallery({ images, fill, estimatedWidth }: GalleryProps) {
         )}
       />
       {count > 1 && (
-        <View style={styles.counter} pointerEvents="none">
+        <View style={styles.counter}>
           <Text style={styles.counterText}>{`${shown + 1} / ${count}`}</Text>
         </View>
       )}
@@ -326,6 +328,7 @@ const styles = StyleSheet.create({
   },
   counter: {
     position: 'absolute',
+    pointerEvents: 'none',
     right: 12,
     bottom: 12,
     borderRadius: 20,
