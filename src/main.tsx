@@ -39,12 +39,12 @@ export function AppShell() {
               <Stack.Screen
                 name="PropertyDetail"
                 component={PropertyDetailScreen}
-                options={{ title: '' }}
+                options={{ title: 'Property' }}
               />
               <Stack.Screen
                 name="Favorites"
                 component={FavoritesScreen}
-                options={{ title: 'Saved listings' }}
+                options={{ title: 'Saved' }}
               />
               <Stack.Screen
                 name="MyListings"

@@ -4,7 +4,7 @@ import { IconButton } from 'react-native-paper';
 import { openForResult } from '@/screens/navigation';
 import { useAppNavigation } from '@/screens/routes';
 import { useAuth, useAuthController } from '@/state/auth_scope';
-import { savedHeart } from '@/theme';
+import { grey600, savedHeart } from '@/theme';
 
 import { useMessenger } from './messenger';
 
@@ -36,7 +36,7 @@ export function FavoriteButton({ propertyId, size, overlay }: Props) {
     }
   }
 
-  const color = saved ? savedHeart : overlay ? '#FFFFFF' : '#757575';
+  const color = saved ? savedHeart : overlay ? '#FFFFFF' : grey600;
   return (
     <View style={styles.margin}>
       <IconButton
