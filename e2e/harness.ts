@@ -30,18 +30,26 @@ export interface Journey {
   url: string;
   browser: Browser;
   page: Page;
+  /** Stops the service; the page keeps running against a dead address. */
+  stopService(): Promise<void>;
+  /** Starts it again on the same address with the same data. */
+  startService(): Promise<void>;
   close(): Promise<void>;
 }
 
 export async function startJourney(options: { seedListings?: number } = {}): Promise<Journey> {
   const dataDir = mkdtempSync(join(tmpdir(), 'havenly-e2e-'));
-  const server = await startServer({
-    dataDir,
-    port: 0,
-    webDir: webBuildDir,
-    demoPassword,
-    seedListings: options.seedListings ?? 40,
-  });
+  const serve = (port: number) =>
+    startServer({
+      dataDir,
+      port,
+      webDir: webBuildDir,
+      demoPassword,
+      seedListings: options.seedListings ?? 40,
+    });
+  let server: Awaited<ReturnType<typeof startServer>> | null = await serve(0);
+  const url = server.url;
+  const port = Number(new URL(url).port);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -57,12 +65,19 @@ export async function startJourney(options: { seedListings?: number } = {}): Pro
   const context = await browser.newContext({ viewport: { width: 1000, height: 800 } });
   const page = await context.newPage();
   return {
-    url: server.url,
+    url,
     browser,
     page,
+    stopService: async () => {
+      await server?.close();
+      server = null;
+    },
+    startService: async () => {
+      server ??= await serve(port);
+    },
     close: async () => {
       await browser.close();
-      await server.close();
+      await server?.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
