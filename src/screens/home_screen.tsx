@@ -1,5 +1,14 @@
-import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import {
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
+import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Button,
@@ -12,12 +21,14 @@ import {
 } from 'react-native-paper';
 
 import type { Property } from '@/models/property';
-import { PropertyFilters } from '@/models/property_filters';
+import { PropertyFilters, propertyTypeOptions } from '@/models/property_filters';
 import { PropertyService } from '@/services/property_service';
 import { useAuth, useAuthController } from '@/state/auth_scope';
 import { accent, appBarForeground, grey600 } from '@/theme';
+import { FilterBar } from '@/widgets/filter_bar';
 import { ListingGrid } from '@/widgets/listing_grid';
 
+import { PropertyMapView } from './map_screen';
 import { openForResult } from './navigation';
 import { useAppNavigation } from './routes';
 
@@ -33,7 +44,8 @@ interface FeedState {
 type FeedAction =
   | { type: 'loading' }
   | { type: 'loaded'; feed: Property[] }
-  | { type: 'failed'; error: unknown };
+  | { type: 'failed'; error: unknown }
+  | { type: 'filtered'; filters: PropertyFilters };
 
 const initialFeedState: FeedState = {
   all: [],
@@ -56,6 +68,8 @@ function reduceFeed(state: FeedState, action: FeedAction): FeedState {
       };
     case 'failed':
       return { ...state, error: { value: action.error }, loading: false };
+    case 'filtered':
+      return { ...state, filters: action.filters, filtered: action.filters.apply(state.all) };
   }
 }
 
@@ -64,12 +78,20 @@ function describe(error: { value: unknown }): string {
   return String(error.value);
 }
 
-/** The feed as a grid of cards; the app's first and only root screen. */
+/** The feed as a grid of cards or a map, narrowed on the phone; the app's only root screen. */
 export function HomeScreen() {
   const navigation = useAppNavigation();
   const [service] = useState(() => new PropertyService());
   const [state, dispatch] = useReducer(reduceFeed, initialFeedState);
+  const [view, setView] = useState(0);
   const mounted = useRef(true);
+
+  // The count line follows every keystroke; the grid and the map take the new list when there is
+  // time. A new feed is shown at once, so a load never flashes the previous one.
+  const settled = useDeferredValue(state);
+  const shown = settled.all === state.all ? settled.filtered : state.filtered;
+  const typeOptions = useMemo(() => propertyTypeOptions(state.all), [state.all]);
+  const ready = !state.loading && state.error === null;
 
   // The first load starts with the state already loading; later ones announce themselves.
   const fetchFeed = useCallback(async () => {
@@ -98,6 +120,14 @@ export function HomeScreen() {
     (property: Property) => navigation.navigate('PropertyDetail', { property }),
     [navigation],
   );
+  const applyFilters = useCallback(
+    (filters: PropertyFilters) => dispatch({ type: 'filtered', filters }),
+    [],
+  );
+  const reset = useCallback(
+    () => dispatch({ type: 'filtered', filters: new PropertyFilters() }),
+    [],
+  );
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -107,9 +137,28 @@ export function HomeScreen() {
           <Text style={styles.brandText}>Havenly</Text>
         </View>
       ),
-      headerRight: () => <AccountAction onReload={load} />,
+      headerRight: () => (
+        <View style={styles.actions}>
+          {ready ? <ViewToggle value={view} onChanged={setView} /> : null}
+          <AccountAction onReload={load} />
+        </View>
+      ),
     });
-  }, [navigation, load]);
+  }, [navigation, load, ready, view]);
+
+  // Built only when the shown list changes, so a keystroke re-renders neither the grid nor the map.
+  const list = useMemo(
+    () => (
+      <ListingGrid
+        listings={shown}
+        onOpen={open}
+        onRefresh={load}
+        emptyText="No properties match your filters"
+      />
+    ),
+    [shown, open, load],
+  );
+  const map = useMemo(() => <PropertyMapView properties={shown} onOpen={open} />, [shown, open]);
 
   let body;
   if (state.loading) {
@@ -122,12 +171,17 @@ export function HomeScreen() {
     body = <ErrorView message={describe(state.error)} onRetry={() => void load()} />;
   } else {
     body = (
-      <ListingGrid
-        listings={state.filtered}
-        onOpen={open}
-        onRefresh={load}
-        emptyText="No properties match your filters"
-      />
+      <View style={styles.root}>
+        <FilterBar
+          filters={state.filters}
+          typeOptions={typeOptions}
+          count={state.filtered.length}
+          onChanged={applyFilters}
+          onReset={reset}
+        />
+        <View style={styles.divider} />
+        <View style={styles.root}>{view === 0 ? list : map}</View>
+      </View>
     );
   }
 
@@ -136,6 +190,63 @@ export function HomeScreen() {
       {body}
       <PostButton onReload={load} />
     </View>
+  );
+}
+
+const viewSegments = [
+  { icon: 'view-grid-outline', label: 'List' },
+  { icon: 'map-outline', label: 'Map' },
+] as const;
+
+/** The list/map switch: two segments, the selected one raised. */
+function ViewToggle({ value, onChanged }: { value: number; onChanged: (index: number) => void }) {
+  return (
+    <View style={styles.toggle} accessibilityRole="tablist">
+      {viewSegments.map((segment, index) => (
+        <ToggleSegment
+          key={segment.label}
+          icon={segment.icon}
+          label={segment.label}
+          selected={index === value}
+          onPress={() => onChanged(index)}
+        />
+      ))}
+    </View>
+  );
+}
+
+function ToggleSegment({
+  icon,
+  label,
+  selected,
+  onPress,
+}: {
+  icon: string;
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  const [lift] = useState(() => new Animated.Value(selected ? 1 : 0));
+  useEffect(() => {
+    Animated.timing(lift, {
+      toValue: selected ? 1 : 0,
+      duration: 150,
+      useNativeDriver: true,
+    }).start();
+  }, [lift, selected]);
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="tab"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      style={styles.segment}
+    >
+      {/* The raised white face fades in and out; opacity can run on the native driver. */}
+      <Animated.View style={[styles.segmentFace, { opacity: lift }]} />
+      <Icon source={icon} size={16} color={selected ? accent : grey600} />
+      <Text style={[styles.segmentText, selected && styles.segmentTextSelected]}>{label}</Text>
+    </Pressable>
   );
 }
 
@@ -239,7 +350,7 @@ function PostButton({ onReload }: { onReload: () => Promise<void> }) {
     <FAB
       icon="plus"
       label="Post"
-      color="#FFFFFF"
+      color={white}
       style={styles.fab}
       accessibilityLabel="Post a listing"
       onPress={() => void openPost(navigation, onReload)}
@@ -247,8 +358,34 @@ function PostButton({ onReload }: { onReload: () => Promise<void> }) {
   );
 }
 
+const white = '#FFFFFF';
+const toggleTrack = '#EFEFF2';
+const dividerGrey = '#E3E3E8';
+
 const styles = StyleSheet.create({
   root: { flex: 1 },
+  divider: { height: 1, backgroundColor: dividerGrey },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: 4, marginRight: 4 },
+  toggle: { flexDirection: 'row', padding: 3, borderRadius: 18, backgroundColor: toggleTrack },
+  segment: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+  },
+  segmentFace: {
+    ...StyleSheet.absoluteFill,
+    borderRadius: 15,
+    backgroundColor: white,
+    shadowColor: '#000000',
+    shadowOpacity: 0.12,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 1,
+  },
+  segmentText: { fontSize: 13, color: grey600 },
+  segmentTextSelected: { color: appBarForeground, fontWeight: '600' },
   brand: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   brandText: { fontSize: 20, fontWeight: '900', color: appBarForeground },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -1,0 +1,343 @@
+import { fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { send, sendJson, startTestServer, type TestServer } from '@/services/test_server';
+import type { AuthController } from '@/state/auth_controller';
+import { type ExtraPage, goBack, makeController, renderInApp } from '@/test_utils';
+
+import { HomeScreen } from './home_screen';
+import { closeWith } from './navigation';
+import { useAppNavigation, useAppRoute } from './routes';
+
+const listing = (id: number, title: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  title,
+  listing_type: 'sale',
+  property_type: 'terrace',
+  price: 500000,
+  state: 'Selangor',
+  images: [],
+  ...extra,
+});
+
+const fullFeed = [
+  listing(1, 'Terrace in Klang', { district: 'Klang' }),
+  listing(2, 'Room in Cheras', { listing_type: 'rent', property_type: 'room', price: 1500 }),
+  listing(3, 'Lot in Kuantan', { listing_type: 'lease', property_type: 'land', price: 900000 }),
+];
+
+type Answer = [status: number, body: unknown];
+
+let server: TestServer;
+let answer: () => Answer;
+/** While set, feed requests wait here until the test answers them, in any order. */
+let waiting: ((reply: Answer) => void)[] | null;
+
+beforeEach(async () => {
+  server = await startTestServer();
+  process.env.TEST_SERVICE_ORIGIN = server.origin;
+  answer = () => [200, fullFeed];
+  waiting = null;
+  server.handle(async (req, res) => {
+    if (req.path === '/api/v1/properties/') {
+      const queue = waiting;
+      const [status, body] =
+        queue === null ? answer() : await new Promise<Answer>((reply) => queue.push(reply));
+      return typeof body === 'string' ? send(res, status, body) : sendJson(res, status, body);
+    }
+    if (req.path === '/token') return sendJson(res, 200, { access_token: 'tok' });
+    if (req.path === '/api/v1/user/profile') {
+      return sendJson(res, 200, { id: 1, email: 'agent@havenly.test', role: 'agent', credits: 5 });
+    }
+    if (req.path === '/api/v1/favorites/ids') return sendJson(res, 200, []);
+    const detail = /^\/api\/v1\/properties\/(\d+)$/.exec(req.path);
+    if (detail !== null) return sendJson(res, 200, listing(Number(detail[1]), 'Fresh detail'));
+    send(res, 404);
+  });
+});
+
+afterEach(async () => {
+  delete process.env.TEST_SERVICE_ORIGIN;
+  await server.close();
+});
+
+const feedRequests = () => server.requests.filter((r) => r.path === '/api/v1/properties/').length;
+
+function FormStandIn() {
+  const navigation = useAppNavigation();
+  const route = useAppRoute<'PostListing'>();
+  return <Button onPress={() => closeWith<'PostListing'>(navigation, route, true)}>Save</Button>;
+}
+
+function MyListingsStandIn() {
+  return <Text>Own listings</Text>;
+}
+
+const standIns: ExtraPage[] = [
+  { name: 'MyListings', component: MyListingsStandIn },
+  { name: 'PostListing', component: FormStandIn },
+];
+
+async function renderHome(options: { signedIn?: boolean } = {}): Promise<AuthController> {
+  const controller = makeController(server.origin);
+  if (options.signedIn === true) await controller.login('agent@havenly.test', 'pw');
+  await renderInApp(controller, { content: <HomeScreen />, pages: standIns });
+  return controller;
+}
+
+async function ready() {
+  await screen.findByText(/propert(y|ies) shown$/);
+}
+
+type Instance = ReturnType<typeof screen.getByText>;
+
+function scrollViewAround(element: Instance): Instance {
+  let node: Instance | null = element;
+  while (node !== null && node.type !== 'RCTScrollView') node = node.parent;
+  if (node === null) throw new Error('not inside a scroll view');
+  return node;
+}
+
+const pullToRefresh = (inside: string) =>
+  userEvent.setup().pullToRefresh(scrollViewAround(screen.getByText(inside)));
+
+const spinner = () => screen.queryByLabelText('Loading listings');
+const searchField = () => screen.queryByLabelText('Search listings');
+const tab = (name: 'List' | 'Map') => screen.queryByRole('tab', { name });
+const cardTitles = () =>
+  ['Terrace in Klang', 'Room in Cheras', 'Lot in Kuantan'].filter(
+    (title) => screen.queryByText(title) !== null,
+  );
+
+async function openAccountEntry(entry: string) {
+  await fireEvent.press(screen.getByRole('button', { name: 'Account' }));
+  await fireEvent.press(await screen.findByText(entry));
+}
+
+describe('HomeScreen', () => {
+  it('shows only a spinner while the first load runs, then the filter bar, switch and grid', async () => {
+    waiting = [];
+    await renderHome();
+    await waitFor(() => expect(waiting).toHaveLength(1));
+    expect(spinner()).toBeTruthy();
+    expect(searchField()).toBeNull();
+    expect(tab('List')).toBeNull();
+    expect(tab('Map')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Sign in' })).toBeTruthy();
+
+    waiting?.[0]([200, fullFeed]);
+    await ready();
+    expect(spinner()).toBeNull();
+    expect(screen.getByText('3 properties shown')).toBeTruthy();
+    expect(cardTitles()).toHaveLength(3);
+    expect(screen.getByRole('tab', { name: 'List', selected: true })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Sign in' })).toBeTruthy();
+  });
+
+  it.each<{ reply: Answer; text: string | RegExp }>([
+    { reply: [503, '<html>down</html>'], text: 'Exception: Failed to load listings (HTTP 503)' },
+    { reply: [200, 'not json'], text: /^SyntaxError: / },
+  ])('describes a failed load ($text) without the bar or the switch', async ({ reply, text }) => {
+    answer = () => reply;
+    await renderHome();
+    expect(await screen.findByText('Could not load listings')).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
+    expect(searchField()).toBeNull();
+    expect(tab('List')).toBeNull();
+  });
+
+  it('keeps the committed filters through a failed reload and Retry', async () => {
+    await renderHome();
+    await ready();
+    await fireEvent.changeText(screen.getByLabelText('Search listings'), 'in k');
+    await fireEvent.press(screen.getByRole('radio', { name: 'Lease' }));
+    expect(screen.getByText('1 property shown')).toBeTruthy();
+
+    // Pulling replaces the whole body, filter bar included, until the load ends.
+    waiting = [];
+    await pullToRefresh('Lot in Kuantan');
+    await waitFor(() => expect(waiting).toHaveLength(1));
+    expect(spinner()).toBeTruthy();
+    expect(searchField()).toBeNull();
+    waiting[0]([503, '']);
+    waiting = null;
+    expect(await screen.findByText('Could not load listings')).toBeTruthy();
+
+    answer = () => [200, [...fullFeed, listing(4, 'Shop in Kemaman', { listing_type: 'lease' })]];
+    await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await ready();
+    expect(screen.getByLabelText('Search listings')).toHaveDisplayValue('in k');
+    expect(screen.getByRole('radio', { name: 'Lease', checked: true })).toBeTruthy();
+    expect(screen.getByText('2 properties shown')).toBeTruthy();
+    expect(screen.getByText('Shop in Kemaman')).toBeTruthy();
+    expect(cardTitles()).toEqual(['Lot in Kuantan']);
+    expect(feedRequests()).toBe(3);
+  });
+
+  it('shows the bar, a zero count and the empty message for an empty feed', async () => {
+    answer = () => [200, []];
+    await renderHome();
+    await ready();
+    expect(screen.getByText('0 properties shown')).toBeTruthy();
+    expect(screen.getByText('No properties match your filters')).toBeTruthy();
+    // No listing has a type, so there is nothing to choose from.
+    expect(screen.queryByRole('button', { name: 'Type' })).toBeNull();
+
+    await fireEvent.press(screen.getByRole('tab', { name: 'Map' }));
+    expect(screen.queryByText('No properties match your filters')).toBeNull();
+    expect(screen.getByText('0 properties shown')).toBeTruthy();
+  });
+
+  it('narrows the grid and the count at once, from the whole feed, and never asks the service', async () => {
+    await renderHome();
+    await ready();
+    await fireEvent.changeText(screen.getByLabelText('Search listings'), 'ch');
+    expect(screen.getByText('1 property shown')).toBeTruthy();
+    await waitFor(() => expect(cardTitles()).toEqual(['Room in Cheras']));
+
+    // The type choices come from the whole feed, not from what is shown.
+    await fireEvent.press(screen.getByRole('button', { name: 'Type' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Land' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Apply' }));
+    expect(await screen.findByText('0 properties shown')).toBeTruthy();
+    expect(await screen.findByText('No properties match your filters')).toBeTruthy();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Reset' }));
+    expect(screen.getByText('3 properties shown')).toBeTruthy();
+    expect(screen.getByLabelText('Search listings')).toHaveDisplayValue('');
+    await waitFor(() => expect(cardTitles()).toHaveLength(3));
+    expect(feedRequests()).toBe(1);
+  });
+
+  it('switches to the map and back, filters working in both, without a reload', async () => {
+    await renderHome();
+    await ready();
+    await fireEvent.press(screen.getByRole('tab', { name: 'Map' }));
+    expect(screen.getByRole('tab', { name: 'Map', selected: true })).toBeTruthy();
+    expect(cardTitles()).toEqual([]);
+    await fireEvent.press(screen.getByRole('radio', { name: 'Rent' }));
+    expect(screen.getByText('1 property shown')).toBeTruthy();
+
+    // Tapping the selected segment changes nothing.
+    await fireEvent.press(screen.getByRole('tab', { name: 'Map' }));
+    expect(cardTitles()).toEqual([]);
+
+    await fireEvent.press(screen.getByRole('tab', { name: 'List' }));
+    expect(screen.getByRole('tab', { name: 'List', selected: true })).toBeTruthy();
+    expect(cardTitles()).toEqual(['Room in Cheras']);
+    expect(feedRequests()).toBe(1);
+  });
+
+  it('comes back to the map after a reload started from the map', async () => {
+    await renderHome({ signedIn: true });
+    await ready();
+    await fireEvent.press(screen.getByRole('tab', { name: 'Map' }));
+    waiting = [];
+    await openAccountEntry('My listings');
+    await screen.findByText('Own listings');
+    await goBack();
+    await waitFor(() => expect(waiting).toHaveLength(1));
+    expect(spinner()).toBeTruthy();
+    expect(tab('Map')).toBeNull();
+
+    waiting?.[0]([200, fullFeed]);
+    await ready();
+    expect(screen.getByRole('tab', { name: 'Map', selected: true })).toBeTruthy();
+    expect(cardTitles()).toEqual([]);
+  });
+
+  it.each<{ occasion: string; act: () => Promise<unknown>; reloads: number }>([
+    {
+      occasion: 'pull-to-refresh on the grid',
+      act: () => pullToRefresh('Room in Cheras'),
+      reloads: 1,
+    },
+    {
+      occasion: 'a return from my listings',
+      act: async () => {
+        await openAccountEntry('My listings');
+        await screen.findByText('Own listings');
+        await goBack();
+      },
+      reloads: 1,
+    },
+    {
+      occasion: 'the form closing with true',
+      act: async () => {
+        await fireEvent.press(screen.getByRole('button', { name: 'Post a listing' }));
+        await fireEvent.press(await screen.findByRole('button', { name: 'Save' }));
+      },
+      reloads: 1,
+    },
+    {
+      occasion: 'backing out of the form',
+      act: async () => {
+        await openAccountEntry('Post a listing');
+        await screen.findByRole('button', { name: 'Save' });
+        await goBack();
+      },
+      reloads: 0,
+    },
+    {
+      occasion: 'a return from a listing',
+      act: async () => {
+        await fireEvent.press(screen.getByRole('button', { name: /^Room in Cheras,/ }));
+        await screen.findByText('Fresh detail');
+        await goBack();
+      },
+      reloads: 0,
+    },
+    {
+      occasion: 'a return from the saved listings',
+      act: async () => {
+        await openAccountEntry('Saved listings');
+        await goBack();
+      },
+      reloads: 0,
+    },
+    { occasion: 'signing out', act: () => openAccountEntry('Log out'), reloads: 0 },
+  ])('reloads $reloads time(s) on $occasion', async ({ act, reloads }) => {
+    await renderHome({ signedIn: true });
+    await ready();
+    await act();
+    await waitFor(() => expect(feedRequests()).toBe(1 + reloads));
+    await waitFor(() => expect(cardTitles()).toHaveLength(3));
+  });
+
+  it('keeps the same grid under a listing it opened, so the scroll position survives', async () => {
+    await renderHome();
+    await ready();
+    const scroller = scrollViewAround(screen.getByText('Lot in Kuantan'));
+    await fireEvent.press(screen.getByRole('button', { name: /^Lot in Kuantan,/ }));
+    await screen.findByText('Fresh detail');
+    await goBack();
+    await waitFor(() => expect(screen.queryByText('Fresh detail')).toBeNull());
+    expect(scrollViewAround(screen.getByText('Lot in Kuantan'))).toBe(scroller);
+  });
+
+  it.each([
+    { order: 'first request last', finishing: [0, 1] as const },
+    { order: 'second request last', finishing: [1, 0] as const },
+  ])(
+    'ends loading on the first completion of two overlapping loads and shows the last ($order)',
+    async ({ finishing }) => {
+      waiting = [];
+      await renderHome({ signedIn: true });
+      await waitFor(() => expect(waiting).toHaveLength(1));
+      // The account menu stays usable during the first load; returning from it starts another.
+      await openAccountEntry('My listings');
+      await screen.findByText('Own listings');
+      await goBack();
+      await waitFor(() => expect(waiting).toHaveLength(2));
+      const [early, late] = finishing;
+
+      waiting?.[early]([200, [fullFeed[0]]]);
+      await ready();
+      expect(screen.getByText('1 property shown')).toBeTruthy();
+
+      waiting?.[late]([503, '']);
+      expect(await screen.findByText('Could not load listings')).toBeTruthy();
+    },
+  );
+});
