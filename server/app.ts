@@ -1,11 +1,12 @@
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { resolve } from 'node:path';
 
 import { Context } from './context';
 import { openDatabase, photosDir as photosDirOf, type Db } from './db';
 import { HttpError } from './errors';
 import { FeedCache } from './feed_cache';
+import { DEFAULT_LOGIN_LIMITS, type LoginLimits, LoginLimiter } from './login_limiter';
 import { assetRoutes, isServicePath, webFallback } from './routes/assets';
 import { authRoutes } from './routes/auth';
 import { favoriteRoutes } from './routes/favorites';
@@ -26,6 +27,10 @@ export type ServerOptions = {
   /** Listings generated when the data folder is new. Default 300. */
   seedListings?: number;
   logger?: boolean;
+  /** Where log lines go when `logger` is on; standard output by default. */
+  logStream?: { write(line: string): void };
+  /** Failed sign-ins allowed before the token endpoint answers 429; see `LoginLimits`. */
+  loginLimits?: Partial<LoginLimits>;
   /** Largest accepted photo. Default 15 MB. */
   maxPhotoBytes?: number;
   /** Largest accepted upload request. Default 100 MB. */
@@ -68,7 +73,19 @@ async function buildApp(
   );
 
   const app = Fastify({
-    logger: opts.logger ?? false,
+    logger: opts.logger
+      ? {
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
+          // Named field by field so that no header, and so no bearer token, is ever written.
+          serializers: {
+            req: (req: FastifyRequest) => ({
+              method: req.method,
+              url: req.url,
+              remoteAddress: req.ip,
+            }),
+          },
+        }
+      : false,
     routerOptions: { ignoreTrailingSlash: true },
   });
 
@@ -121,7 +138,7 @@ async function buildApp(
     return reply.code(404).send({ detail: 'Not Found' });
   });
 
-  authRoutes(app, ctx);
+  authRoutes(app, ctx, new LoginLimiter({ ...DEFAULT_LOGIN_LIMITS, ...opts.loginLimits }));
   propertyRoutes(app, ctx);
   favoriteRoutes(app, ctx);
   await assetRoutes(app, photosDir, webDir);

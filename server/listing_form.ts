@@ -203,7 +203,9 @@ export async function readListingForm(
   } catch (err) {
     // The parser stopped early: throw the rest of the body away rather than leave it unread.
     request.raw.resume();
-    if (err instanceof Error && 'syscall' in err) {
+    // Told by shape, not by class: errors raised inside Node's own modules may come from
+    // another realm (as under a test runner's sandbox), where `instanceof Error` is false.
+    if (typeof err === 'object' && err !== null && 'syscall' in err) {
       // Our own disk failed, not the client's body.
       await discardPhotos(limits.photosDir, written);
       throw err;
