@@ -11,6 +11,7 @@ import { settleRemovedRoutes } from '@/platform/navigation';
 import { AuthService } from '@/services/auth_service';
 import { FavoriteService } from '@/services/favorite_service';
 import { FavoritesScreen } from '@/screens/favorites_screen';
+import { LocationPickerScreen } from '@/screens/location_picker_screen';
 import { LoginScreen } from '@/screens/login_screen';
 import { MyListingsScreen } from '@/screens/my_listings_screen';
 import { openForResult } from '@/screens/navigation';
@@ -21,6 +22,10 @@ import { AuthController } from '@/state/auth_controller';
 import { AuthScope } from '@/state/auth_scope';
 import { buildHavenlyTheme } from '@/theme';
 import { MessengerHost } from '@/widgets/messenger';
+
+// Under jest the phones' map engine has no native side: pages here get the plain map surface,
+// which shows pins as buttons and the camera as text. Hoisted above the imports.
+jest.mock('@/platform/map_surface', () => jest.requireActual('@/platform/map_surface.tsx'));
 
 export class MapPreferences implements Preferences {
   readonly entries = new Map<string, string>();
@@ -110,6 +115,13 @@ export function renderInApp(controller: AuthController, options: HarnessOptions 
               )}
               {!added.has('PostListing') && (
                 <Stack.Screen name="PostListing" component={PostListingScreen} />
+              )}
+              {!added.has('LocationPicker') && (
+                <Stack.Screen
+                  name="LocationPicker"
+                  component={LocationPickerScreen}
+                  options={{ title: 'Pick location' }}
+                />
               )}
               {options.pages?.map((page) => (
                 <Stack.Screen key={page.name} name={page.name} component={page.component} />

@@ -1,7 +1,16 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
 
+import { tileUrlTemplate } from '@/config';
 import type { Property } from '@/models/property';
+import { MapSurface } from '@/platform/map_surface';
+import type { MapCamera, MapPin } from '@/platform/map_surface_types';
+import { accent, grey600 } from '@/theme';
+import { formatPrice } from '@/utils';
+import { defaultMapCenter, type LatLng, resolveLatLng } from '@/utils/geo';
+import { NetworkImage } from '@/widgets/network_image';
+import { ImagePlaceholder } from '@/widgets/property_card';
 
 interface Props {
   /** The listings shown; a different list object counts as a new set (the camera refits). */
@@ -9,15 +18,213 @@ interface Props {
   onOpen: (property: Property) => void;
 }
 
-/** The shown listings as pins on a street map. */
-export function PropertyMapView({ properties }: Props) {
+interface Placed {
+  readonly property: Property;
+  readonly point: LatLng;
+}
+
+function place(properties: readonly Property[]): Placed[] {
+  const placed: Placed[] = [];
+  for (const property of properties) {
+    const point = resolveLatLng(property);
+    if (point !== null) placed.push({ property, point });
+  }
+  return placed;
+}
+
+function listingColor(property: Property): string {
+  if (property.listingType === 'rent') return rentColor;
+  if (property.listingType === 'lease') return leaseColor;
+  return accent;
+}
+
+function pinLabel(property: Property): string {
+  return [property.title, property.listingLabel].filter(Boolean).join(', ');
+}
+
+/** The shown listings as pins on a street map; a tapped pin shows its listing's card. */
+export function PropertyMapView({ properties, onOpen }: Props) {
+  const camera = useRef<MapCamera>(null);
+  // Selection is by record: a reloaded feed brings new records, even for the same listings.
+  const [selected, setSelected] = useState<Property | null>(null);
+  const [shownList, setShownList] = useState(properties);
+  if (shownList !== properties) {
+    setShownList(properties);
+    if (selected !== null && !properties.includes(selected)) setSelected(null);
+  }
+
+  const placed = useMemo(() => place(properties), [properties]);
+  const pins = useMemo(
+    (): MapPin[] =>
+      placed.map(({ property, point }, i) => ({
+        id: String(i),
+        latitude: point.latitude,
+        longitude: point.longitude,
+        color: listingColor(property),
+        selected: property === selected,
+        label: pinLabel(property),
+      })),
+    [placed, selected],
+  );
+
+  // On first show and for every new list object; the same list again leaves the camera alone.
+  useEffect(() => {
+    if (placed.length === 0) return;
+    camera.current?.fitBounds(
+      placed.map((entry) => entry.point),
+      fitInset,
+      fitMaxZoom,
+    );
+  }, [placed]);
+
+  function select(id: string) {
+    const entry = placed[Number(id)];
+    if (entry === undefined) return;
+    setSelected(entry.property);
+    const map = camera.current;
+    // A closer view stays as close; a wider one comes in.
+    if (map !== null) map.flyTo(entry.point, Math.max(map.getZoom(), selectZoom));
+  }
+
   return (
     <View style={styles.root}>
-      <Text>{properties.length} listings</Text>
+      <MapSurface
+        ref={camera}
+        style={StyleSheet.absoluteFill}
+        initialCenter={defaultMapCenter}
+        initialZoom={placed.length > 0 ? 11 : 6}
+        tileUrlTemplate={tileUrlTemplate}
+        pins={pins}
+        onPinPress={select}
+        onMapPress={() => setSelected(null)}
+        attribution
+      />
+      {placed.length === 0 && (
+        <View style={styles.empty}>
+          <Text style={styles.emptyText}>No mappable properties for these filters.</Text>
+        </View>
+      )}
+      {selected !== null && (
+        <PreviewCard
+          property={selected}
+          onClose={() => setSelected(null)}
+          onTap={() => onOpen(selected)}
+        />
+      )}
     </View>
   );
 }
 
+function PreviewCard({
+  property,
+  onClose,
+  onTap,
+}: {
+  property: Property;
+  onClose: () => void;
+  onTap: () => void;
+}) {
+  const color = listingColor(property);
+  const price = formatPrice(property);
+  return (
+    <View style={styles.card}>
+      <Pressable
+        onPress={onTap}
+        accessibilityRole="button"
+        accessibilityLabel={[property.title, property.listingLabel, price]
+          .filter(Boolean)
+          .join(', ')}
+        style={styles.cardBody}
+      >
+        <NetworkImage
+          uri={property.coverImage}
+          style={styles.photo}
+          fallback={<ImagePlaceholder size={32} />}
+        />
+        <View style={styles.details}>
+          <View style={[styles.badge, { backgroundColor: color }]}>
+            <Text style={styles.badgeText}>{property.listingLabel}</Text>
+          </View>
+          <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+            {property.title}
+          </Text>
+          <Text style={[styles.price, { color }]}>{price}</Text>
+        </View>
+      </Pressable>
+      <View style={styles.closeColumn}>
+        <IconButton
+          icon="close"
+          size={18}
+          iconColor={grey600}
+          onPress={onClose}
+          accessibilityLabel="Close preview"
+          style={styles.close}
+        />
+      </View>
+    </View>
+  );
+}
+
+const rentColor = '#0EA5E9';
+const leaseColor = '#0D9488';
+const fitInset = 60;
+const fitMaxZoom = 14;
+const selectZoom = 13;
+const cardHeight = 104;
+/** Room on the card's right for the close button, which sits over the tappable body. */
+const closeRoom = 40;
+
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  root: { flex: 1 },
+  empty: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    pointerEvents: 'none',
+  },
+  emptyText: { color: grey600, textAlign: 'center' },
+  card: {
+    position: 'absolute',
+    left: 12,
+    right: 12,
+    bottom: 16,
+    height: cardHeight,
+    borderRadius: 18,
+    backgroundColor: '#FFFFFF',
+    elevation: 8,
+    shadowColor: '#000000',
+    shadowOpacity: 0.18,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+  },
+  cardBody: {
+    flex: 1,
+    flexDirection: 'row',
+    borderRadius: 18,
+    overflow: 'hidden',
+    paddingRight: closeRoom,
+  },
+  photo: { width: cardHeight, height: cardHeight },
+  details: {
+    flex: 1,
+    justifyContent: 'center',
+    paddingLeft: 12,
+    paddingRight: 6,
+    paddingVertical: 10,
+  },
+  badge: { alignSelf: 'flex-start', borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
+  badgeText: { color: '#FFFFFF', fontSize: 10, fontWeight: '700' },
+  title: { marginTop: 4, fontSize: 14, fontWeight: '700' },
+  price: { marginTop: 2, fontSize: 15, fontWeight: '800' },
+  // Taps beside the button fall through to the card.
+  closeColumn: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    justifyContent: 'center',
+    pointerEvents: 'box-none',
+  },
+  close: { margin: 2 },
 });
