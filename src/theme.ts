@@ -13,6 +13,8 @@ export const errorRed = '#D32F2F';
 export const errorBoxBackground = '#FDECEA';
 /** Grey 600, for secondary text. */
 export const grey600 = '#757575';
+/** Hairline border of unselected tiles and the add-photo tile. */
+export const lineGrey = '#D8D8DC';
 
 /**
  * The light tonal-spot scheme generated from the accent as seed. Generated once and kept here

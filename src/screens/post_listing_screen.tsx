@@ -1,6 +1,632 @@
-import { PlaceholderScreen } from './placeholder_screen';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  Keyboard,
+  type KeyboardTypeOptions,
+  Pressable,
+  ScrollView,
+  type StyleProp,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  Dialog,
+  Divider,
+  HelperText,
+  Menu,
+  Portal,
+  Text,
+  TextInput,
+} from 'react-native-paper';
 
-/** Being built. */
-export function PostListingScreen() {
-  return <PlaceholderScreen />;
+import type { Property } from '@/models/property';
+import { type PickedImage, pickImages } from '@/platform/image_picker';
+import { PostException, PropertyService } from '@/services/property_service';
+import { useAuthController } from '@/state/auth_scope';
+import { accent, grey600, lineGrey } from '@/theme';
+import type { LatLng } from '@/utils/geo';
+import { useMessenger } from '@/widgets/messenger';
+import { PhotoStrip } from '@/widgets/photo_strip';
+
+import { closeWith, openForResult } from './navigation';
+import { useAppNavigation, useAppRoute } from './routes';
+
+type TextKey =
+  | 'title'
+  | 'price'
+  | 'description'
+  | 'beds'
+  | 'baths'
+  | 'area'
+  | 'address1'
+  | 'address2'
+  | 'district';
+type Texts = Record<TextKey, string>;
+type FieldErrors = Partial<Record<TextKey, string>>;
+
+const requiredTexts: readonly TextKey[] = ['title', 'price', 'address1', 'district'];
+
+const listingTypes = [
+  { value: 'sale', text: 'Sale' },
+  { value: 'rent', text: 'Rent' },
+  { value: 'lease', text: 'Lease' },
+] as const;
+
+const propertyTypes: readonly string[] = [
+  'land',
+  'residential',
+  'commercial',
+  'apartment',
+  'condominium',
+  'terrace',
+  'semi-d',
+  'bungalow',
+  'townhouse',
+  'factory',
+  'shop',
+  'office',
+];
+
+const tenures: readonly (string | null)[] = [
+  null,
+  'Freehold',
+  'Leasehold',
+  'Malay Reserve',
+  'Bumi Lot',
+];
+
+const statuses: readonly string[] = ['active', 'inactive', 'sold', 'rented'];
+
+const malaysianStates: readonly (string | null)[] = [
+  null,
+  'Johor',
+  'Kedah',
+  'Kelantan',
+  'Melaka',
+  'Negeri Sembilan',
+  'Pahang',
+  'Perak',
+  'Perlis',
+  'Pulau Pinang',
+  'Sabah',
+  'Sarawak',
+  'Selangor',
+  'Terengganu',
+  'Kuala Lumpur',
+  'Labuan',
+  'Putrajaya',
+];
+
+const genericFailure = 'Something went wrong. Please try again.';
+const nonDigits = /[^0-9]/g;
+
+/** The fixed choices, led by the current value when an edited listing carries one they lack. */
+function _items<T>(fixed: readonly T[], current: T): readonly T[] {
+  return fixed.includes(current) ? fixed : [current, ...fixed];
 }
+
+/** "semi-d" reads "Semi-d". */
+function capitalised(value: string): string {
+  return value.charAt(0).toUpperCase() + value.slice(1);
+}
+
+/** The shortest text that reads back as the same number, always with a decimal point. */
+function coordinateText(value: number): string {
+  const text = String(value);
+  return text.includes('.') || text.includes('e') ? text : `${text}.0`;
+}
+
+/** Half away from zero, so a price of 849.5 shows 850. */
+function wholePrice(price: number): string {
+  return String(Math.sign(price) * Math.round(Math.abs(price)));
+}
+
+function textOf(value: number | string | null): string {
+  return value === null ? '' : String(value);
+}
+
+interface FormValues {
+  texts: Texts;
+  listingType: string;
+  propertyType: string;
+  state: string | null;
+  tenure: string | null;
+  status: string;
+  location: LatLng | null;
+  existing: readonly string[];
+}
+
+function initialValues(property: Property | undefined): FormValues {
+  if (property === undefined) {
+    return {
+      texts: {
+        title: '',
+        price: '',
+        description: '',
+        beds: '',
+        baths: '',
+        area: '',
+        address1: '',
+        address2: '',
+        district: '',
+      },
+      listingType: 'sale',
+      propertyType: 'land',
+      state: null,
+      tenure: null,
+      status: 'active',
+      location: null,
+      existing: [],
+    };
+  }
+  const { latitude, longitude } = property;
+  return {
+    texts: {
+      title: property.title,
+      price: wholePrice(property.price),
+      description: textOf(property.description),
+      beds: textOf(property.bedrooms),
+      baths: textOf(property.bathrooms),
+      area: textOf(property.areaSqft),
+      address1: textOf(property.addressLine1),
+      address2: textOf(property.addressLine2),
+      district: textOf(property.district),
+    },
+    listingType: property.listingType,
+    propertyType: property.propertyType.toLowerCase(),
+    state: property.state || null,
+    tenure: property.landTitle || null,
+    status: property.status || 'active',
+    location: latitude !== null && longitude !== null ? { latitude, longitude } : null,
+    existing: property.images,
+  };
+}
+
+/** The text parts of the upload, in the order the service reads them. */
+function fieldMap(
+  values: FormValues,
+  state: string,
+  location: LatLng,
+  isEdit: boolean,
+): Record<string, string> {
+  const t = values.texts;
+  const fields: Record<string, string> = {
+    title: t.title.trim(),
+    price: t.price.trim(),
+    listing_type: values.listingType,
+    property_type: values.propertyType,
+    description: t.description.trim(),
+    address_line_1: t.address1.trim(),
+    address_line_2: t.address2.trim(),
+    state,
+    district: t.district.trim(),
+    latitude: coordinateText(location.latitude),
+    longitude: coordinateText(location.longitude),
+  };
+  const optional: [string, string][] = [
+    ['bedrooms', t.beds.trim()],
+    ['bathrooms', t.baths.trim()],
+    ['area_sqft', t.area.trim()],
+  ];
+  for (const [key, value] of optional) if (value !== '') fields[key] = value;
+  if (values.tenure !== null) fields.land_title = values.tenure;
+  if (isEdit) {
+    fields.status_field = values.status;
+    fields.existing_images = values.existing.join(',');
+  }
+  return fields;
+}
+
+/** The listing form, for a new listing or, given one, for editing it; closes with true on save. */
+export function PostListingScreen() {
+  const navigation = useAppNavigation();
+  const route = useAppRoute<'PostListing'>();
+  const auth = useAuthController();
+  const messenger = useMessenger();
+  const [editing] = useState(() => route.params?.property);
+  const isEdit = editing !== undefined;
+  const [service] = useState(() => new PropertyService());
+  const [values, setValues] = useState(() => initialValues(editing));
+  const [picked, setPicked] = useState<readonly PickedImage[]>([]);
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const [busy, setBusy] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+  // The state update lags a fast second tap; the ref does not.
+  const busyRef = useRef(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: isEdit ? 'Edit listing' : 'Post a listing' });
+  }, [navigation, isEdit]);
+
+  const set = <K extends keyof FormValues>(key: K, value: FormValues[K]) =>
+    setValues((v) => ({ ...v, [key]: value }));
+  const setText = (key: TextKey) => (text: string) =>
+    setValues((v) => ({ ...v, texts: { ...v.texts, [key]: text } }));
+
+  function _snack(text: string) {
+    if (mounted.current) messenger.showSnackBar(text);
+  }
+
+  function _showError(message: string) {
+    if (mounted.current) setFailure(message);
+  }
+
+  async function _pickLocation() {
+    const initial = values.location;
+    const point = await openForResult(
+      navigation,
+      'LocationPicker',
+      initial === null ? {} : { initial },
+    );
+    if (point !== undefined && mounted.current) set('location', point);
+  }
+
+  async function _pickImages() {
+    let photos: PickedImage[];
+    try {
+      photos = await pickImages();
+    } catch {
+      _snack('Could not open the photo library.');
+      return;
+    }
+    if (photos.length > 0 && mounted.current) setPicked((list) => [...list, ...photos]);
+  }
+
+  async function _submit() {
+    if (busyRef.current) return;
+    const found: FieldErrors = {};
+    for (const key of requiredTexts) if (values.texts[key].trim() === '') found[key] = 'Required';
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    const { state, location } = values;
+    if (state === null) return _snack('Please select a state.');
+    if (location === null) return _snack('Please pick the location on the map.');
+    const token = auth.token;
+    if (token === null) return _snack('Please sign in again.');
+    const fields = fieldMap(values, state, location, isEdit);
+
+    Keyboard.dismiss();
+    busyRef.current = true;
+    setBusy(true);
+    const paths = picked.map((photo) => photo.uri);
+    try {
+      if (editing === undefined) await service.createProperty(token, fields, paths);
+      else await service.updateProperty(token, editing.id, fields, paths);
+      if (mounted.current) {
+        _snack(isEdit ? 'Listing updated.' : 'Listing posted successfully.');
+        closeWith<'PostListing'>(navigation, route, true);
+      }
+    } catch (e) {
+      _showError(e instanceof PostException ? e.message : genericFailure);
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  }
+
+  const { texts, location } = values;
+  const submitText = isEdit ? 'Save changes' : 'Post listing';
+  const locationText =
+    location === null
+      ? 'Pick location on map *'
+      : `Location set (${location.latitude.toFixed(4)}, ${location.longitude.toFixed(4)})`;
+  const field = (key: TextKey, label: string, options: FieldOptions = {}) => (
+    <Field
+      label={label}
+      value={texts[key]}
+      onChangeText={setText(key)}
+      error={errors[key]}
+      {...options}
+    />
+  );
+
+  return (
+    <>
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        {field('title', 'Title *')}
+        <SegmentField
+          caption="Listing type"
+          options={listingTypes}
+          value={values.listingType}
+          onChange={(v) => set('listingType', v)}
+        />
+        <Dropdown
+          label="Property type *"
+          values={_items(propertyTypes, values.propertyType)}
+          current={values.propertyType}
+          display={capitalised}
+          onChange={(v) => set('propertyType', v)}
+        />
+        {field('price', 'Price (RM) *', { keyboard: 'number-pad', digitsOnly: true })}
+        <View style={styles.trio}>
+          {field('beds', 'Beds', { keyboard: 'number-pad', digitsOnly: true, style: styles.third })}
+          {field('baths', 'Baths', {
+            keyboard: 'number-pad',
+            digitsOnly: true,
+            style: styles.third,
+          })}
+          {field('area', 'Area (sqft)', {
+            keyboard: 'number-pad',
+            digitsOnly: true,
+            style: styles.third,
+          })}
+        </View>
+        <Dropdown
+          label="Tenure"
+          values={_items(tenures, values.tenure)}
+          current={values.tenure}
+          display={(v) => v ?? 'Not specified'}
+          onChange={(v) => set('tenure', v)}
+        />
+        {isEdit && (
+          <Dropdown
+            label="Status"
+            values={_items(statuses, values.status)}
+            current={values.status}
+            display={capitalised}
+            onChange={(v) => set('status', v)}
+          />
+        )}
+        {field('description', 'Description', { maxLines: 4 })}
+
+        <Divider style={styles.divider} />
+        <Text accessibilityRole="header" style={styles.heading}>
+          Location
+        </Text>
+        {field('address1', 'Address line 1 *')}
+        {field('address2', 'Address line 2')}
+        <Dropdown
+          label="State *"
+          values={_items(malaysianStates, values.state)}
+          current={values.state}
+          display={(v) => v ?? 'Select a state'}
+          onChange={(v) => set('state', v)}
+        />
+        {field('district', 'District / area *')}
+        <Button
+          mode="outlined"
+          icon={location === null ? 'map-marker-plus-outline' : 'check-circle'}
+          onPress={() => void _pickLocation()}
+          accessibilityLabel={locationText}
+          style={styles.locationButton}
+          contentStyle={styles.locationContent}
+        >
+          {locationText}
+        </Button>
+
+        <Divider style={styles.divider} />
+        <Text accessibilityRole="header" style={styles.heading}>
+          Photos (optional)
+        </Text>
+        <PhotoStrip
+          existing={values.existing}
+          picked={picked}
+          onAdd={() => void _pickImages()}
+          onRemoveExisting={(i) =>
+            setValues((v) => ({ ...v, existing: v.existing.filter((_, j) => j !== i) }))
+          }
+          onRemovePicked={(i) => setPicked((list) => list.filter((_, j) => j !== i))}
+        />
+
+        <Button
+          mode="contained"
+          onPress={() => void _submit()}
+          disabled={busy}
+          accessibilityLabel={submitText}
+          accessibilityState={{ disabled: busy, busy }}
+          style={styles.submit}
+          contentStyle={styles.submitContent}
+          labelStyle={styles.submitLabel}
+        >
+          {busy ? <ActivityIndicator size={22} color={onAccent} /> : submitText}
+        </Button>
+      </ScrollView>
+
+      <Portal>
+        <Dialog visible={failure !== null} onDismiss={() => setFailure(null)}>
+          <Dialog.Title>{isEdit ? "Couldn't save changes" : "Couldn't post listing"}</Dialog.Title>
+          <Dialog.Content>
+            <Text>{failure ?? ''}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => setFailure(null)}>OK</Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </>
+  );
+}
+
+interface FieldOptions {
+  keyboard?: KeyboardTypeOptions;
+  /** Drops everything typed or pasted that is not 0 to 9. */
+  digitsOnly?: boolean;
+  maxLines?: number;
+  style?: StyleProp<ViewStyle>;
+}
+
+function Field({
+  label,
+  value,
+  onChangeText,
+  error,
+  keyboard = 'default',
+  digitsOnly = false,
+  maxLines = 1,
+  style,
+}: FieldOptions & {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  error: string | undefined;
+}) {
+  const multiline = maxLines > 1;
+  return (
+    <View style={[styles.control, style]}>
+      <TextInput
+        mode="outlined"
+        label={label}
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={(text) => onChangeText(digitsOnly ? text.replace(nonDigits, '') : text)}
+        keyboardType={keyboard}
+        multiline={multiline}
+        numberOfLines={maxLines}
+        style={multiline ? { height: maxLines * lineHeight + 24 } : undefined}
+        error={error !== undefined}
+      />
+      {error !== undefined && (
+        <HelperText type="error" padding="none">
+          {error}
+        </HelperText>
+      )}
+    </View>
+  );
+}
+
+/** An outlined field that opens its choices in a menu. */
+function Dropdown<T extends string | null>({
+  label,
+  values,
+  current,
+  display,
+  onChange,
+}: {
+  label: string;
+  values: readonly T[];
+  current: T;
+  display: (value: T) => string;
+  onChange: (value: T) => void;
+}) {
+  const [open, setOpen] = useState(false);
+  // A menu mounted closed runs a hide animation whose end would shut a menu opened before it
+  // finishes; a fresh menu for every opening starts out open instead.
+  const [openings, setOpenings] = useState(0);
+  const shown = display(current);
+  return (
+    <View style={styles.control}>
+      <Menu
+        key={openings}
+        visible={open}
+        onDismiss={() => setOpen(false)}
+        anchorPosition="bottom"
+        anchor={
+          <Pressable
+            onPress={() => {
+              setOpenings((n) => n + 1);
+              setOpen(true);
+            }}
+            accessibilityRole="button"
+            accessibilityLabel={label}
+            accessibilityValue={{ text: shown }}
+          >
+            <View pointerEvents="none">
+              <TextInput
+                mode="outlined"
+                label={label}
+                value={shown}
+                editable={false}
+                right={<TextInput.Icon icon="menu-down" />}
+              />
+            </View>
+          </Pressable>
+        }
+      >
+        {values.map((value, i) => (
+          <Menu.Item
+            key={`${i}:${value ?? ''}`}
+            title={display(value)}
+            accessibilityLabel={display(value)}
+            trailingIcon={value === current ? 'check' : undefined}
+            accessibilityState={{ selected: value === current }}
+            onPress={() => {
+              setOpen(false);
+              onChange(value);
+            }}
+          />
+        ))}
+      </Menu>
+    </View>
+  );
+}
+
+/** A caption over equal tiles, one of which is the current value (or none, for a foreign one). */
+function SegmentField<T extends string>({
+  caption,
+  options,
+  value,
+  onChange,
+}: {
+  caption: string;
+  options: readonly { value: T; text: string }[];
+  value: string;
+  onChange: (value: T) => void;
+}) {
+  return (
+    <View style={styles.control}>
+      <Text style={styles.caption}>{caption}</Text>
+      <View style={styles.segments} accessibilityRole="radiogroup" accessibilityLabel={caption}>
+        {options.map((option) => {
+          const selected = option.value === value;
+          return (
+            <Pressable
+              key={option.value}
+              onPress={() => onChange(option.value)}
+              accessibilityRole="radio"
+              accessibilityLabel={option.text}
+              accessibilityState={{ checked: selected }}
+              style={[styles.segment, selected && styles.segmentSelected]}
+            >
+              <Text style={[styles.segmentText, selected && styles.segmentTextSelected]}>
+                {option.text}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const onAccent = '#FFFFFF';
+const tileText = '#44434A';
+const lineHeight = 22;
+
+const styles = StyleSheet.create({
+  form: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 32 },
+  control: { marginBottom: 14 },
+  trio: { flexDirection: 'row', gap: 12 },
+  third: { flex: 1 },
+  divider: { marginTop: 6, marginBottom: 14 },
+  heading: { marginBottom: 12, fontSize: 16, fontWeight: '700' },
+  caption: { marginBottom: 6, fontSize: 12, color: grey600 },
+  segments: { flexDirection: 'row', gap: 8 },
+  segment: {
+    flex: 1,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: lineGrey,
+    backgroundColor: onAccent,
+  },
+  segmentSelected: { backgroundColor: accent, borderColor: accent },
+  segmentText: { fontWeight: '700', color: tileText },
+  segmentTextSelected: { color: onAccent },
+  locationButton: { marginBottom: 14, borderRadius: 12 },
+  locationContent: { height: 50, justifyContent: 'flex-start' },
+  submit: { marginTop: 24, borderRadius: 14 },
+  submitContent: { height: 52 },
+  submitLabel: { fontSize: 16, fontWeight: '700' },
+});

@@ -1,0 +1,142 @@
+import { Image } from 'expo-image';
+import type { ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
+
+import type { PickedImage } from '@/platform/image_picker';
+import { accent, grey600, imageLoading, lineGrey } from '@/theme';
+
+import { NetworkImage } from './network_image';
+
+interface Props {
+  /** Photos the listing already has on the service, by URL. */
+  existing: readonly string[];
+  /** Photos picked in this visit of the form. */
+  picked: readonly PickedImage[];
+  onAdd: () => void;
+  /** Position within `existing`. */
+  onRemoveExisting: (index: number) => void;
+  /** Position within `picked`. */
+  onRemovePicked: (index: number) => void;
+}
+
+/** The listing's photos in a row: the add tile, then the stored photos, then the new ones. */
+export function PhotoStrip({ existing, picked, onAdd, onRemoveExisting, onRemovePicked }: Props) {
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.strip}
+      contentContainerStyle={styles.row}
+    >
+      <Pressable
+        onPress={onAdd}
+        accessibilityRole="button"
+        accessibilityLabel="Add photos"
+        style={[styles.tile, styles.add]}
+      >
+        <Icon source="camera-plus-outline" size={26} color={accent} />
+        <Text style={styles.addText}>Add</Text>
+      </Pressable>
+      {keysOf(existing).map((key, i) => (
+        <Thumb key={key} number={i + 1} onRemove={() => onRemoveExisting(i)}>
+          <NetworkImage uri={existing[i]} style={styles.image} fallback={<BrokenImage />} />
+        </Thumb>
+      ))}
+      {keysOf(picked.map((photo) => photo.uri)).map((key, i) => (
+        <Thumb key={key} number={existing.length + i + 1} onRemove={() => onRemovePicked(i)}>
+          <Image source={{ uri: picked[i].uri }} style={styles.image} contentFit="cover" />
+        </Thumb>
+      ))}
+    </ScrollView>
+  );
+}
+
+/** Keys that survive the removal of an earlier photo, so later thumbnails keep their image. */
+function keysOf(values: readonly string[]): string[] {
+  const seen = new Map<string, number>();
+  return values.map((value) => {
+    const n = seen.get(value) ?? 0;
+    seen.set(value, n + 1);
+    return `${n}:${value}`;
+  });
+}
+
+function Thumb({
+  number,
+  onRemove,
+  children,
+}: {
+  number: number;
+  onRemove: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <View style={[styles.tile, styles.thumb]}>
+      <View
+        style={styles.image}
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={`Photo ${number}`}
+      >
+        {children}
+      </View>
+      <Pressable
+        onPress={onRemove}
+        accessibilityRole="button"
+        accessibilityLabel={`Remove photo ${number}`}
+        hitSlop={6}
+        style={styles.remove}
+      >
+        <Icon source="close" size={18} color={removeIcon} />
+      </Pressable>
+    </View>
+  );
+}
+
+/** A stored photo that could not be fetched. */
+function BrokenImage() {
+  return (
+    <View style={styles.broken}>
+      <Icon source="image-off-outline" size={28} color={grey600} />
+    </View>
+  );
+}
+
+const tileSize = 96;
+const addFill = '#F3F3F5';
+const removeDisc = 'rgba(0,0,0,0.54)';
+const removeIcon = '#FFFFFF';
+
+const styles = StyleSheet.create({
+  strip: { height: tileSize, flexGrow: 0 },
+  row: { alignItems: 'stretch' },
+  tile: { width: tileSize, height: tileSize, marginRight: 10, borderRadius: 12 },
+  add: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: addFill,
+    borderWidth: 1,
+    borderColor: lineGrey,
+  },
+  addText: { marginTop: 4, fontSize: 12, color: grey600 },
+  thumb: { overflow: 'hidden' },
+  image: { width: tileSize, height: tileSize },
+  broken: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: imageLoading,
+  },
+  remove: {
+    position: 'absolute',
+    top: 2,
+    right: 2,
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: removeDisc,
+  },
+});
