@@ -17,7 +17,13 @@ async function openFile(path: string): Promise<UploadFile> {
   }
   // A slice relabels the bytes without copying them.
   const part = blob.slice(0, blob.size, OCTET_STREAM);
-  return { size: part.size, appendTo: (form, name, fileName) => form.append(name, part, fileName) };
+  // An object URL's last segment is a random id; the picked file's own name is what a phone
+  // path's last segment would have been.
+  const ownName = blob instanceof File && blob.name !== '' ? blob.name : null;
+  return {
+    size: part.size,
+    appendTo: (form, name, fileName) => form.append(name, part, ownName ?? fileName),
+  };
 }
 
 const access = {

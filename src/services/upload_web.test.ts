@@ -27,14 +27,15 @@ beforeEach(() => {
 });
 
 describe('uploading picked photos on the web', () => {
-  it('sends a picked File under the name its path ends in, as octet-stream', async () => {
+  it('sends a picked File under its own name, as octet-stream', async () => {
     const path = 'blob:http://localhost:8081/5b1c7d1e-aaaa-4bbb-8ccc-123456789abc';
     const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x0d, 0x0a]);
     registerPickedFile(path, new File([bytes], 'IMG_1.jpg', { type: 'image/jpeg' }));
     await expect(service.createProperty('tok', { title: 'T' }, [path])).resolves.toBe(8);
     const [, image] = parseMultipart(server.requests[0]);
     expect(image.name).toBe('images');
-    expect(image.fileName).toBe('5b1c7d1e-aaaa-4bbb-8ccc-123456789abc');
+    // The object URL ends in a random id; the photo's own name is what a phone path ends in.
+    expect(image.fileName).toBe('IMG_1.jpg');
     expect(image.contentType).toBe('application/octet-stream');
     expect(image.body.equals(bytes)).toBe(true);
   });
