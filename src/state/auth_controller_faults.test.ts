@@ -25,8 +25,10 @@ class MapPreferences implements Preferences {
 }
 
 const PASSWORD = 'faults-pw';
-// Cut from 20 s so that stalls end quickly; the figure itself is the services' default.
-const LIMIT_MS = 150;
+// Cut from 20 s so that stalls end quickly; the figure itself is the services' default. Calls
+// that are meant to get through keep a generous limit, so a busy machine cannot fail them.
+const LIMIT_MS = 250;
+const GENEROUS_MS = 5000;
 
 let server: TestServer;
 let proxy: FaultProxy;
@@ -43,8 +45,9 @@ afterAll(async () => {
 
 beforeEach(() => proxy.setRules([]));
 
-function controller(prefs: Preferences): AuthController {
-  const options = { origin: proxy.origin, timeoutMs: LIMIT_MS };
+/** A controller whose calls all go through the proxy. */
+function controller(prefs: Preferences, timeoutMs = GENEROUS_MS): AuthController {
+  const options = { origin: proxy.origin, timeoutMs };
   return new AuthController({
     authService: new AuthService(options),
     favoriteService: new FavoriteService(options),
@@ -97,7 +100,7 @@ describe('sign-in through a faulty network', () => {
   ])('with %s fails as it should and changes nothing', async (_case, fault, kind, message) => {
     proxy.setRules([{ method: 'POST', path: '/token', fault }]);
     const prefs = new MapPreferences();
-    const c = controller(prefs);
+    const c = controller(prefs, fault.kind === 'stall' ? LIMIT_MS : GENEROUS_MS);
     let notified = 0;
     c.addListener(() => notified++);
     const seenBefore = proxy.requests.length;
@@ -142,10 +145,10 @@ describe('favourite toggles through a faulty network', () => {
     expect(ids).toHaveLength(4);
   });
 
-  async function restored(): Promise<AuthController> {
+  async function restored(timeoutMs = GENEROUS_MS): Promise<AuthController> {
     const prefs = new MapPreferences();
     await prefs.setString(tokenKey, token);
-    const c = controller(prefs);
+    const c = controller(prefs, timeoutMs);
     await c.loadSession();
     if (!c.isLoggedIn) throw new Error('the session did not restore');
     return c;
@@ -153,18 +156,17 @@ describe('favourite toggles through a faulty network', () => {
 
   const hearts = (c: AuthController) => [...c.favoriteIds].sort((a, b) => a - b);
 
-  // Each of these fails the write before the service has seen it.
+  // Each of these fails the write before the service has seen it, at once; the slow ones have
+  // their own test below, so this one keeps a generous time limit.
   const writeFault: fc.Arbitrary<Fault | null> = fc.oneof(
-    { weight: 4, arbitrary: fc.constant(null) },
+    { weight: 2, arbitrary: fc.constant(null) },
     {
-      weight: 2,
+      weight: 1,
       arbitrary: fc
         .constantFrom(500, 404, 409, 401)
         .map((status): Fault => ({ kind: 'status', status })),
     },
-    { weight: 2, arbitrary: fc.constant<Fault>({ kind: 'reset', during: 'request' }) },
-    { weight: 1, arbitrary: fc.constant<Fault>({ kind: 'stall' }) },
-    { weight: 1, arbitrary: fc.constant<Fault>({ kind: 'delay', ms: LIMIT_MS + 50 }) },
+    { weight: 1, arbitrary: fc.constant<Fault>({ kind: 'reset', during: 'request' }) },
   );
 
   it('after any run of toggles and failed writes the hearts equal the service’s saved set', async () => {
@@ -190,8 +192,21 @@ describe('favourite toggles through a faulty network', () => {
           expect(hearts(c)).toEqual(await saved());
         },
       ),
-      { numRuns: 40 },
+      { numRuns: 50 },
     );
+  });
+
+  it.each<[string, Fault]>([
+    ['a stalled write', { kind: 'stall' }],
+    ['a write held past the time limit', { kind: 'delay', ms: LIMIT_MS + 100 }],
+  ])('%s is undone and never reaches the service', async (_case, fault) => {
+    const c = await restored(LIMIT_MS);
+    const id = ids.find((candidate) => !c.isFavorite(candidate)) ?? 0;
+    proxy.setRules([{ path: `/api/v1/favorites/${id}`, fault, times: 1 }]);
+    await expect(c.toggleFavorite(id)).rejects.toMatchObject({ name: 'TimeoutError' });
+    expect(c.isFavorite(id)).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 150)); // past the end of the delay
+    expect(await saved()).not.toContain(id);
   });
 
   it('a write lost after the service applied it is out of step until the saved list reloads', async () => {
