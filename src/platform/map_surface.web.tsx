@@ -49,6 +49,10 @@ const spriteHalf = 24;
 /** How far past each edge the canvas reaches, as a share of the view, so short pans show pins. */
 const overscan = 0.1;
 
+function spriteHalfPixels(ratio: number): number {
+  return Math.ceil(spriteHalf * ratio);
+}
+
 function disc(ctx: CanvasRenderingContext2D, x: number, y: number, radius: number, fill: string) {
   ctx.beginPath();
   ctx.arc(x, y, radius, 0, 2 * Math.PI);
@@ -89,7 +93,6 @@ class PinCanvasLayer extends L.Layer {
   /** Layer-pixel positions of `pins` at the last layout, for painting and hit tests. */
   private screen = new Float64Array(0);
   private frameOrigin = L.point(0, 0);
-  private frameSize = L.point(0, 0);
   private frameCenter = L.latLng(0, 0);
   private frameZoom = 0;
   private zooming = false;
@@ -191,7 +194,6 @@ class PinCanvasLayer extends L.Layer {
     const origin = map.containerPointToLayerPoint(size.multiplyBy(-overscan)).round();
     const full = size.multiplyBy(1 + 2 * overscan).round();
     this.frameOrigin = origin;
-    this.frameSize = full;
     this.frameCenter = map.getCenter();
     this.frameZoom = map.getZoom();
     L.DomUtil.setPosition(canvas, origin);
@@ -220,40 +222,66 @@ class PinCanvasLayer extends L.Layer {
     const ctx = canvas?.getContext('2d');
     if (canvas == null || ctx == null) return;
     const ratio = pixelRatio();
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, canvas.width, canvas.height);
+    const half = spriteHalfPixels(ratio);
     const left = this.frameOrigin.x;
     const top = this.frameOrigin.y;
-    ctx.setTransform(ratio, 0, 0, ratio, -left * ratio, -top * ratio);
-    const right = left + this.frameSize.x + spriteHalf;
-    const bottom = top + this.frameSize.y + spriteHalf;
+    const { width, height } = canvas;
+    const count = this.pins.length;
+    // Sprites go to whole device pixels, unscaled: a resampled copy costs several times more.
+    // A pin with an identical one drawn over it on the same pixel is skipped: at low zoom whole
+    // districts land on a few pixels.
+    const deviceX = new Int32Array(count);
+    const deviceY = new Int32Array(count);
+    const shown = new Uint8Array(count);
+    const covered = new Set<number>();
+    for (let i = count - 1; i >= 0; i--) {
+      const x = Math.round((this.screen[2 * i] - left) * ratio);
+      const y = Math.round((this.screen[2 * i + 1] - top) * ratio);
+      if (x < -half || x > width + half || y < -half || y > height + half) continue;
+      const pin = this.pins[i];
+      const key = ((x + half) * 2 ** 20 + (y + half)) * 2 + (pin.selected ? 1 : 0);
+      if (!this.growing.has(pin.id)) {
+        if (covered.has(key)) continue;
+        covered.add(key);
+      }
+      deviceX[i] = x;
+      deviceY[i] = y;
+      shown[i] = 1;
+    }
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, width, height);
     const now = performance.now();
-    for (let i = 0; i < this.pins.length; i++) {
-      const x = this.screen[2 * i];
-      const y = this.screen[2 * i + 1];
-      if (x < left - spriteHalf || x > right || y < top - spriteHalf || y > bottom) continue;
+    for (let i = 0; i < count; i++) {
+      if (shown[i] === 0) continue;
       const pin = this.pins[i];
       if (this.growing.has(pin.id)) {
-        paintPin(ctx, x, y, this.diameterOf(pin.id, pin.selected, now), pin.color, ratio);
+        ctx.setTransform(ratio, 0, 0, ratio, -left * ratio, -top * ratio);
+        const diameter = this.diameterOf(pin.id, pin.selected, now);
+        paintPin(ctx, this.screen[2 * i], this.screen[2 * i + 1], diameter, pin.color, ratio);
+        ctx.setTransform(1, 0, 0, 1, 0, 0);
       } else {
         const diameter = pin.selected ? selectedPinDiameter : pinDiameter;
-        const sprite = this.sprite(pin.color, diameter, ratio);
-        ctx.drawImage(sprite, x - spriteHalf, y - spriteHalf, 2 * spriteHalf, 2 * spriteHalf);
+        ctx.drawImage(
+          this.sprite(pin.color, diameter, ratio),
+          deviceX[i] - half,
+          deviceY[i] - half,
+        );
       }
     }
   }
 
-  // Shadows are slow to paint; each look is painted once and copied.
+  // Shadows are slow to paint; each look is painted once, at device resolution, and copied.
   private sprite(color: string, diameter: number, ratio: number): HTMLCanvasElement {
     const key = `${color}|${diameter}|${ratio}`;
     let sprite = this.sprites.get(key);
     if (sprite === undefined) {
+      const half = spriteHalfPixels(ratio);
       sprite = document.createElement('canvas');
-      sprite.width = sprite.height = Math.ceil(2 * spriteHalf * ratio);
+      sprite.width = sprite.height = 2 * half;
       const ctx = sprite.getContext('2d');
       if (ctx !== null) {
         ctx.scale(ratio, ratio);
-        paintPin(ctx, spriteHalf, spriteHalf, diameter, color, ratio);
+        paintPin(ctx, half / ratio, half / ratio, diameter, color, ratio);
       }
       this.sprites.set(key, sprite);
     }
