@@ -133,11 +133,18 @@ describe('favourite toggles through a faulty network', () => {
   let ids: number[];
   /** The service's saved set, read directly, not through the proxy. */
   let saved: () => Promise<number[]>;
+  /** A listing the service has not saved, made so directly when needed. */
+  let unsaved: () => Promise<number>;
 
   beforeAll(async () => {
     token = await signIn(server.url, 'user@havenly.test', PASSWORD);
     const direct = new FavoriteService({ origin: server.url });
     saved = async () => [...(await direct.fetchIds(token))].sort((a, b) => a - b);
+    unsaved = async () => {
+      const id = ids[0] ?? 0;
+      if ((await saved()).includes(id)) await direct.remove(token, id);
+      return id;
+    };
     const feed: unknown = await (await fetch(`${server.url}/api/v1/properties/`)).json();
     ids = Array.isArray(feed)
       ? feed.slice(0, 4).map((p: unknown) => (isJsonObject(p) ? Number(p.id) : 0))
@@ -200,8 +207,8 @@ describe('favourite toggles through a faulty network', () => {
     ['a stalled write', { kind: 'stall' }],
     ['a write held past the time limit', { kind: 'delay', ms: LIMIT_MS + 100 }],
   ])('%s is undone and never reaches the service', async (_case, fault) => {
+    const id = await unsaved();
     const c = await restored(LIMIT_MS);
-    const id = ids.find((candidate) => !c.isFavorite(candidate)) ?? 0;
     proxy.setRules([{ path: `/api/v1/favorites/${id}`, fault, times: 1 }]);
     await expect(c.toggleFavorite(id)).rejects.toMatchObject({ name: 'TimeoutError' });
     expect(c.isFavorite(id)).toBe(false);
@@ -210,8 +217,8 @@ describe('favourite toggles through a faulty network', () => {
   });
 
   it('a write lost after the service applied it is out of step until the saved list reloads', async () => {
+    const id = await unsaved();
     const c = await restored();
-    const id = ids.find((candidate) => !c.isFavorite(candidate)) ?? 0;
     proxy.setRules([
       { path: `/api/v1/favorites/${id}`, fault: { kind: 'reset', during: 'response' }, times: 1 },
     ]);
