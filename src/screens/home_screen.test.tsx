@@ -109,6 +109,19 @@ const cardTitles = () =>
     (title) => screen.queryByText(title) !== null,
   );
 
+/** Map pins, named by title and listing type; cards carry the place and price too. */
+const pins = () => screen.queryAllByRole('button', { name: /^[^,]+, For (Sale|Rent|Lease)$/ });
+const camera = (text: string) =>
+  expect(screen.getByRole('adjustable', { name: 'Map' })).toHaveAccessibilityValue({ text });
+
+async function zoomIn(steps: number) {
+  for (let i = 0; i < steps; i++) {
+    await fireEvent(screen.getByRole('adjustable', { name: 'Map' }), 'accessibilityAction', {
+      nativeEvent: { actionName: 'increment' },
+    });
+  }
+}
+
 async function openAccountEntry(entry: string) {
   await fireEvent.press(screen.getByRole('button', { name: 'Account' }));
   await fireEvent.press(await screen.findByText(entry));
@@ -216,8 +229,11 @@ describe('HomeScreen', () => {
     await fireEvent.press(screen.getByRole('tab', { name: 'Map' }));
     expect(screen.getByRole('tab', { name: 'Map', selected: true })).toBeTruthy();
     expect(cardTitles()).toEqual([]);
+    expect(pins()).toHaveLength(3);
     await fireEvent.press(screen.getByRole('radio', { name: 'Rent' }));
     expect(screen.getByText('1 property shown')).toBeTruthy();
+    await waitFor(() => expect(pins()).toHaveLength(1));
+    expect(screen.getByRole('button', { name: 'Room in Cheras, For Rent' })).toBeTruthy();
 
     // Tapping the selected segment changes nothing.
     await fireEvent.press(screen.getByRole('tab', { name: 'Map' }));
@@ -227,6 +243,24 @@ describe('HomeScreen', () => {
     expect(screen.getByRole('tab', { name: 'List', selected: true })).toBeTruthy();
     expect(cardTitles()).toEqual(['Room in Cheras']);
     expect(feedRequests()).toBe(1);
+  });
+
+  it('leaves the map as it was through a sign-out, and refits it on every commit', async () => {
+    answer = () => [200, [listing(1, 'Terrace in Klang', { latitude: 3.2, longitude: 101.7 })]];
+    await renderHome({ signedIn: true });
+    await ready();
+    await fireEvent.press(screen.getByRole('tab', { name: 'Map' }));
+    await waitFor(() => camera('3.20000, 101.70000 at zoom 14'));
+    await zoomIn(2);
+    camera('3.20000, 101.70000 at zoom 16');
+
+    await openAccountEntry('Log out');
+    expect(await screen.findByRole('button', { name: 'Sign in' })).toBeTruthy();
+    camera('3.20000, 101.70000 at zoom 16');
+
+    // Committing the same listing type again still hands over a new list.
+    await fireEvent.press(screen.getByRole('radio', { name: 'All' }));
+    await waitFor(() => camera('3.20000, 101.70000 at zoom 14'));
   });
 
   it('comes back to the map after a reload started from the map', async () => {
@@ -285,6 +319,20 @@ describe('HomeScreen', () => {
         await fireEvent.press(screen.getByRole('button', { name: /^Room in Cheras,/ }));
         await screen.findByText('Fresh detail');
         await goBack();
+      },
+      reloads: 0,
+    },
+    {
+      occasion: 'a return from a listing opened on the map',
+      act: async () => {
+        await fireEvent.press(screen.getByRole('tab', { name: 'Map' }));
+        await fireEvent.press(screen.getByRole('button', { name: 'Room in Cheras, For Rent' }));
+        await fireEvent.press(
+          await screen.findByRole('button', { name: /^Room in Cheras, For Rent,/ }),
+        );
+        await screen.findByText('Fresh detail');
+        await goBack();
+        await fireEvent.press(screen.getByRole('tab', { name: 'List' }));
       },
       reloads: 0,
     },

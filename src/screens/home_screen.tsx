@@ -24,7 +24,7 @@ import type { Property } from '@/models/property';
 import { PropertyFilters, propertyTypeOptions } from '@/models/property_filters';
 import { PropertyService } from '@/services/property_service';
 import { useAuth, useAuthController } from '@/state/auth_scope';
-import { accent, appBarForeground, grey600 } from '@/theme';
+import { accent, appBarForeground, grey600, lineGrey } from '@/theme';
 import { FilterBar } from '@/widgets/filter_bar';
 import { ListingGrid } from '@/widgets/listing_grid';
 
@@ -360,11 +360,10 @@ function PostButton({ onReload }: { onReload: () => Promise<void> }) {
 
 const white = '#FFFFFF';
 const toggleTrack = '#EFEFF2';
-const dividerGrey = '#E3E3E8';
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  divider: { height: 1, backgroundColor: dividerGrey },
+  divider: { height: 1, backgroundColor: lineGrey },
   actions: { flexDirection: 'row', alignItems: 'center', gap: 4, marginRight: 4 },
   toggle: { flexDirection: 'row', padding: 3, borderRadius: 18, backgroundColor: toggleTrack },
   segment: {

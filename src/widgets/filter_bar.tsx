@@ -4,7 +4,7 @@ import { Button, Icon, IconButton, Modal, Portal, Text } from 'react-native-pape
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PropertyFilters } from '@/models/property_filters';
-import { accent, accentTint, grey600, pageBackground } from '@/theme';
+import { accent, accentTint, grey600, lineGrey, pageBackground } from '@/theme';
 
 interface Props {
   /** The committed filters; the bar shows them and keeps nothing of its own. */
@@ -452,7 +452,6 @@ function SheetLabel({ text }: { text: string }) {
 const white = '#FFFFFF';
 const darkGrey = '#3A3A3C';
 const fieldFill = '#F0F0F3';
-const lineGrey = '#E3E3E8';
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: white },
