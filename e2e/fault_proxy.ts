@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import {
   Agent,
+  type ClientRequest,
   createServer,
   type IncomingHttpHeaders,
   type IncomingMessage,
@@ -19,9 +20,9 @@ import type { AddressInfo, Socket } from 'node:net';
  * - stall: without `afterBytes`, never forwarded and never answered; with it, forwarded and the
  *   answer held after its head and that many body bytes.
  * - reset: the client's connection is reset (TCP RST). During the request, after `afterBytes`
- *   bytes of its body have arrived (default 0), so the origin never sees it. During the response,
- *   after the origin has answered: before the head without `afterBytes`, else after the head and
- *   that many body bytes.
+ *   bytes of its body have arrived (default 0): the origin never sees it, or with `forward` it
+ *   gets those bytes and then loses its connection too. During the response, after the origin has
+ *   answered: before the head without `afterBytes`, else after the head and that many body bytes.
  * - truncate: the answer's head and `afterBytes` body bytes, then the connection is closed cleanly.
  * - garbage: the origin's status and head with `body` (default: random bytes that are neither
  *   UTF-8 nor JSON) in place of its body.
@@ -30,7 +31,8 @@ import type { AddressInfo, Socket } from 'node:net';
 export type Fault =
   | { kind: 'delay'; ms: number }
   | { kind: 'stall'; afterBytes?: number }
-  | { kind: 'reset'; during: 'request' | 'response'; afterBytes?: number }
+  | { kind: 'reset'; during: 'request'; afterBytes?: number; forward?: boolean }
+  | { kind: 'reset'; during: 'response'; afterBytes?: number }
   | { kind: 'truncate'; afterBytes: number }
   | { kind: 'garbage'; body?: string | Buffer }
   | { kind: 'status'; status: number; body?: string; contentType?: string };
@@ -113,6 +115,7 @@ export async function start(targetOrigin: string, options: ProxyOptions = {}): P
     req: IncomingMessage,
     res: ServerResponse,
     answer: (upstream: IncomingMessage) => void,
+    sendBody: (upstream: ClientRequest) => void = (upstream) => req.pipe(upstream),
   ): void {
     const headers = withoutHopByHop(req.headers);
     if (options.rewriteHost) headers.host = target.host;
@@ -134,7 +137,7 @@ export async function start(targetOrigin: string, options: ProxyOptions = {}): P
     res.on('close', () => {
       if (!res.writableFinished) upstream.destroy();
     });
-    req.pipe(upstream);
+    sendBody(upstream);
   }
 
   function passHead(res: ServerResponse, upstream: IncomingMessage, body?: Buffer): void {
@@ -202,14 +205,36 @@ export async function start(targetOrigin: string, options: ProxyOptions = {}): P
       case 'reset':
         if (fault.during === 'request') {
           const limit = fault.afterBytes ?? 0;
-          if (limit === 0) return reset(socket);
+          if (limit === 0 && !fault.forward) return reset(socket);
           let received = 0;
-          req.on('data', (chunk: Buffer) => {
-            received += chunk.length;
-            if (received >= limit) reset(socket);
-          });
-          req.on('end', () => reset(socket));
-          return;
+          const relay = (upstream: ClientRequest | null) => {
+            // The origin's connection drops once the last relayed bytes have gone out on it.
+            const cut = (last: Buffer) => {
+              reset(socket);
+              if (upstream === null) return;
+              if (last.length > 0) upstream.write(last, () => upstream.destroy());
+              else upstream.destroy();
+            };
+            const listen = () => {
+              req.on('data', (chunk: Buffer) => {
+                if (socket.destroyed) return;
+                const part = chunk.subarray(0, limit - received);
+                received += part.length;
+                if (received >= limit) cut(part);
+                else upstream?.write(part);
+              });
+              req.on('end', () => cut(Buffer.alloc(0)));
+            };
+            if (upstream === null) return listen();
+            // Relayed only once connected, so a write's callback means the bytes reached the
+            // kernel and the cut cannot overtake them.
+            upstream.once('socket', (s) => {
+              if (s.connecting) s.once('connect', listen);
+              else listen();
+            });
+          };
+          if (fault.forward) return forward(req, res, (up) => up.resume(), relay);
+          return relay(null);
         }
         return forward(req, res, (up) => {
           if (fault.afterBytes === undefined) {

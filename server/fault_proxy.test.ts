@@ -1,5 +1,8 @@
 // The test proxy itself, in front of a recording origin: what each fault lets through to the
 // origin and what the client gets back.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import { delay, sendJson, startTestServer, type TestServer } from '@/services/test_server';
 
 import { type Fault, type FaultProxy, start } from '../e2e/fault_proxy';
@@ -134,6 +137,39 @@ describe('each fault', () => {
     expect(outcome).toEqual(terminated);
     await delay(50);
     expect(origin.requests).toEqual([]);
+  });
+
+  it('with forward, hands the origin the bytes before the cut and then drops it too', async () => {
+    const seen = { bytes: 0, aborted: false };
+    const counting = createServer((req) => {
+      req.on('data', (chunk: Buffer) => (seen.bytes += chunk.length));
+      req.on('close', () => (seen.aborted = !req.complete));
+    });
+    await new Promise<void>((resolve) => counting.listen(0, '127.0.0.1', resolve));
+    const { port } = counting.address() as AddressInfo; // listening on TCP, so never a pipe name
+    const relay = await start(`http://127.0.0.1:${port}`);
+    try {
+      relay.setRules([
+        {
+          path: '/upload',
+          fault: { kind: 'reset', during: 'request', afterBytes: 100_000, forward: true },
+        },
+      ]);
+      const outcome = await fetch(`${relay.origin}/upload`, {
+        method: 'POST',
+        body: new Uint8Array(1024 * 1024),
+      }).then(
+        () => 'answered',
+        () => 'failed',
+      );
+      expect(outcome).toBe('failed');
+      for (let i = 0; i < 50 && !seen.aborted; i++) await delay(10);
+      expect(seen).toEqual({ bytes: 100_000, aborted: true });
+    } finally {
+      await relay.close();
+      counting.closeAllConnections();
+      await new Promise<void>((resolve) => counting.close(() => resolve()));
+    }
   });
 
   it('does not forward a delayed request whose client gave up', async () => {
