@@ -26,3 +26,10 @@ jest.mock('@/config', () => {
 
 // Phones keep the token in the secure store; tests keep it in memory.
 jest.mock('@/platform/preferences', () => jest.requireActual('@/platform/preferences.ts'));
+
+// The map surface's phone file needs MapLibre's native module; tests get the plain surface, which
+// shows pins as buttons and the camera as text.
+jest.mock('@/platform/map_surface', () => jest.requireActual('@/platform/map_surface.tsx'));
+
+// Uploads from screens stream real files, as under plain Node.
+jest.mock('@/platform/upload_file', () => jest.requireActual('@/platform/upload_file.ts'));

@@ -23,10 +23,6 @@ import { AuthScope } from '@/state/auth_scope';
 import { buildHavenlyTheme } from '@/theme';
 import { MessengerHost } from '@/widgets/messenger';
 
-// Under jest the phones' map engine has no native side: pages here get the plain map surface,
-// which shows pins as buttons and the camera as text. Hoisted above the imports.
-jest.mock('@/platform/map_surface', () => jest.requireActual('@/platform/map_surface.tsx'));
-
 export class MapPreferences implements Preferences {
   readonly entries = new Map<string, string>();
   async getString(key: string) {

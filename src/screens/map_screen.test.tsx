@@ -8,9 +8,7 @@ import { formatPrice } from '@/utils';
 
 import { PropertyMapView } from './map_screen';
 
-// The plain surface shows pins as buttons and the camera as the map's accessibility value.
-jest.mock('@/platform/map_surface', () => jest.requireActual('@/platform/map_surface.tsx'));
-
+// jest.setup gives every test the plain surface: pins are buttons, the camera is the map's value.
 const theme = buildHavenlyTheme();
 const view = (properties: readonly Property[], onOpen: (p: Property) => void) => (
   <PaperProvider theme={theme}>

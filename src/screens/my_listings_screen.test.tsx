@@ -13,9 +13,6 @@ import {
 import { grey600 } from '@/theme';
 import { goBack, makeController, renderInApp } from '@/test_utils';
 
-// Saves from the form go out through the Node upload.
-jest.mock('@/platform/upload_file', () => jest.requireActual('@/platform/upload_file.ts'));
-
 let server: TestServer;
 let mine: [number, unknown];
 let holdList: Promise<void> | null;

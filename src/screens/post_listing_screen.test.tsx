@@ -26,8 +26,6 @@ import { goBack, makeController, renderInApp } from '@/test_utils';
 import type { LatLng } from '@/utils/geo';
 
 jest.mock('@/platform/image_picker', () => ({ pickImages: jest.fn() }));
-// Picked photos are real files here, streamed by the Node upload.
-jest.mock('@/platform/upload_file', () => jest.requireActual('@/platform/upload_file.ts'));
 const pick = jest.mocked(pickImages);
 
 let server: TestServer;
