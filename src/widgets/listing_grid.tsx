@@ -1,5 +1,7 @@
 import { FlashList } from '@shopify/flash-list';
-import { type ReactNode, useCallback, useState } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import { type FlashListRef } from '@shopify/flash-list';
+import { memo, type ReactNode, useCallback, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -33,6 +35,16 @@ export function ListingGrid({ listings, onOpen, onRefresh, emptyText, width, hea
   const window = useWindowDimensions();
   const columns = gridColumns((width ?? window.width) - gridMargin * 2);
   const [refreshing, setRefreshing] = useState(false);
+  const list = useRef<FlashListRef<Property>>(null);
+  const offset = useRef(0);
+  // The web hides a page under a pushed one with display:none, which drops its scroll offset;
+  // put it back when the page shows again (phones keep it themselves).
+  useFocusEffect(
+    useCallback(() => {
+      if (offset.current > 0)
+        list.current?.scrollToOffset({ offset: offset.current, animated: false });
+    }, []),
+  );
   const refresh = useCallback(async () => {
     setRefreshing(true);
     try {
@@ -53,10 +65,9 @@ export function ListingGrid({ listings, onOpen, onRefresh, emptyText, width, hea
       </ScrollView>
     );
   }
-  // Each cell pads so that columns share the width equally with exact gaps between them.
-  const share = gridGap / columns;
   return (
     <FlashList
+      ref={list}
       data={listings}
       key={columns}
       numColumns={columns}
@@ -64,22 +75,43 @@ export function ListingGrid({ listings, onOpen, onRefresh, emptyText, width, hea
       refreshControl={refreshControl}
       contentContainerStyle={styles.grid}
       ListHeaderComponent={header ? <>{header}</> : undefined}
-      renderItem={({ item, index }) => {
-        const col = index % columns;
-        return (
-          <View
-            style={[
-              styles.tile,
-              { paddingLeft: col * share, paddingRight: (columns - 1 - col) * share },
-            ]}
-          >
-            <PropertyCard property={item} onTap={() => onOpen(item)} />
-          </View>
-        );
+      onScroll={(e) => {
+        offset.current = e.nativeEvent.contentOffset.y;
       }}
+      scrollEventThrottle={100}
+      renderItem={({ item, index }) => (
+        <Cell property={item} column={index % columns} columns={columns} onOpen={onOpen} />
+      )}
     />
   );
 }
+
+// A cell of its own so that each card keeps the same tap callback across renders of the grid.
+const Cell = memo(function Cell({
+  property,
+  column,
+  columns,
+  onOpen,
+}: {
+  property: Property;
+  column: number;
+  columns: number;
+  onOpen: (property: Property) => void;
+}) {
+  const onTap = useCallback(() => onOpen(property), [onOpen, property]);
+  // Each cell pads so that columns share the width equally with exact gaps between them.
+  const share = gridGap / columns;
+  return (
+    <View
+      style={[
+        styles.tile,
+        { paddingLeft: column * share, paddingRight: (columns - 1 - column) * share },
+      ]}
+    >
+      <PropertyCard property={property} onTap={onTap} />
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   grid: { padding: gridMargin },
