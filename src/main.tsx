@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState } from 'react';
+import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -22,6 +23,13 @@ import { MessengerHost } from '@/widgets/messenger';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+// On the web a page under a pushed one would be hidden with display:none, which loses its scroll
+// position; pages are opaque, so letting the one below stay laid out changes nothing visible.
+const stackOptions = {
+  ...appBarOptions,
+  ...(Platform.OS === 'web' ? { presentation: 'transparentModal' as const } : {}),
+};
+
 /** The app shell: theme, snack-bar host and the page stack, rooted at the home screen. */
 export function AppShell() {
   const theme = useMemo(() => buildHavenlyTheme(), []);
@@ -33,7 +41,7 @@ export function AppShell() {
             onStateChange={settleRemovedRoutes}
             documentTitle={{ formatter: () => 'Havenly' }}
           >
-            <Stack.Navigator screenOptions={appBarOptions}>
+            <Stack.Navigator screenOptions={stackOptions}>
               <Stack.Screen name="Home" component={HomeScreen} options={{ title: 'Havenly' }} />
               <Stack.Screen name="Login" component={LoginScreen} options={{ title: 'Sign in' }} />
               <Stack.Screen

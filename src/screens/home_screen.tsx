@@ -268,6 +268,9 @@ function AccountAction({ onReload }: { onReload: () => Promise<void> }) {
   const controller = useAuthController();
   const navigation = useAppNavigation();
   const [open, setOpen] = useState(false);
+  // A fresh menu for every opening: a Paper menu that has just appeared runs a closing animation
+  // that would shut an opening made meanwhile (right after sign-in, for one).
+  const [openings, setOpenings] = useState(0);
 
   if (!auth.isLoggedIn) {
     return (
@@ -289,6 +292,7 @@ function AccountAction({ onReload }: { onReload: () => Promise<void> }) {
   };
   return (
     <Menu
+      key={openings}
       visible={open}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
@@ -297,7 +301,10 @@ function AccountAction({ onReload }: { onReload: () => Promise<void> }) {
           icon="account-circle"
           iconColor={accent}
           accessibilityLabel="Account"
-          onPress={() => setOpen(true)}
+          onPress={() => {
+            setOpenings((n) => n + 1);
+            setOpen(true);
+          }}
         />
       }
     >

@@ -1,7 +1,5 @@
 import { FlashList } from '@shopify/flash-list';
-import { useFocusEffect } from '@react-navigation/native';
-import { type FlashListRef } from '@shopify/flash-list';
-import { memo, type ReactNode, useCallback, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -35,16 +33,6 @@ export function ListingGrid({ listings, onOpen, onRefresh, emptyText, width, hea
   const window = useWindowDimensions();
   const columns = gridColumns((width ?? window.width) - gridMargin * 2);
   const [refreshing, setRefreshing] = useState(false);
-  const list = useRef<FlashListRef<Property>>(null);
-  const offset = useRef(0);
-  // The web hides a page under a pushed one with display:none, which drops its scroll offset;
-  // put it back when the page shows again (phones keep it themselves).
-  useFocusEffect(
-    useCallback(() => {
-      if (offset.current > 0)
-        list.current?.scrollToOffset({ offset: offset.current, animated: false });
-    }, []),
-  );
   const refresh = useCallback(async () => {
     setRefreshing(true);
     try {
@@ -67,7 +55,6 @@ export function ListingGrid({ listings, onOpen, onRefresh, emptyText, width, hea
   }
   return (
     <FlashList
-      ref={list}
       data={listings}
       key={columns}
       numColumns={columns}
@@ -75,10 +62,6 @@ export function ListingGrid({ listings, onOpen, onRefresh, emptyText, width, hea
       refreshControl={refreshControl}
       contentContainerStyle={styles.grid}
       ListHeaderComponent={header ? <>{header}</> : undefined}
-      onScroll={(e) => {
-        offset.current = e.nativeEvent.contentOffset.y;
-      }}
-      scrollEventThrottle={100}
       renderItem={({ item, index }) => (
         <Cell property={item} column={index % columns} columns={columns} onOpen={onOpen} />
       )}

@@ -1,0 +1,218 @@
+import type { Page } from 'playwright-core';
+
+import { demoPassword, type Journey, startJourney } from './harness';
+
+let journey: Journey;
+
+beforeAll(async () => {
+  journey = await startJourney({ seedListings: 120 });
+});
+
+afterAll(() => journey?.close());
+
+/** The count line's number. */
+async function shown(page: Page): Promise<number> {
+  const text = await page.getByText(/^\d+ propert(y|ies) shown$/).textContent();
+  return Number(/^(\d+)/.exec(text ?? '')?.[1]);
+}
+
+async function untilShownChanges(page: Page, from: number): Promise<number> {
+  await page.waitForFunction((before) => {
+    const line = [...document.querySelectorAll('div')].find((d) =>
+      /^\d+ propert(y|ies) shown$/.test(d.textContent ?? ''),
+    );
+    return line !== undefined && Number.parseInt(line.textContent ?? '', 10) !== before;
+  }, from);
+  return shown(page);
+}
+
+it('narrows the feed from the filter bar, and a dismissed sheet changes nothing', async () => {
+  const { url } = journey;
+  const page = await journey.freshPage();
+  await page.goto(url);
+  await page.getByText(/propert(y|ies) shown$/).waitFor();
+  const total = await shown(page);
+  expect(total).toBeGreaterThan(50);
+
+  // Every keystroke commits: the count follows the text as it is typed.
+  const search = page.getByLabel('Search listings');
+  await search.click();
+  const counts = [total];
+  for (const key of 'kl') {
+    await page.keyboard.press(key);
+    counts.push(await untilShownChanges(page, counts[counts.length - 1]));
+  }
+  expect(counts[1]).toBeLessThan(counts[0]);
+  expect(counts[2]).toBeLessThanOrEqual(counts[1]);
+  await page.getByLabel('Clear search').click();
+  await untilShownChanges(page, counts[2]);
+  expect(await shown(page)).toBe(total);
+
+  // A pill, a price range and bedrooms combine; Reset restores the whole feed.
+  await page.getByRole('radio', { name: 'Buy' }).click();
+  const sales = await untilShownChanges(page, total);
+  await page.getByRole('button', { name: 'Price' }).click();
+  await page.getByRole('radio', { name: 'Minimum RM 300K' }).click();
+  await page.getByRole('radio', { name: 'Maximum RM 2.0M' }).click();
+  await page.getByRole('button', { name: 'Apply' }).click();
+  const priced = await untilShownChanges(page, sales);
+  expect(priced).toBeLessThan(sales);
+  await page.getByRole('button', { name: 'Beds' }).click();
+  await page.getByRole('radio', { name: '3+' }).click();
+  await page.getByRole('button', { name: 'Apply' }).click();
+  const narrowed = await untilShownChanges(page, priced);
+  expect(narrowed).toBeLessThan(priced);
+
+  // Dismissed without Apply: the pending choice is dropped.
+  await page.getByRole('button', { name: /Beds$/ }).click();
+  await page.getByRole('radio', { name: '1+' }).click();
+  await page.mouse.click(500, 20); // outside the sheet
+  await page.getByRole('button', { name: 'Apply' }).waitFor({ state: 'hidden' });
+  expect(await shown(page)).toBe(narrowed);
+
+  await page.getByRole('button', { name: 'Reset' }).click();
+  await untilShownChanges(page, narrowed);
+  expect(await shown(page)).toBe(total);
+});
+
+it('opens a listing, swipes its photos, saves it, and its card behind shows the heart filled', async () => {
+  const { url } = journey;
+  const page = await journey.freshPage();
+  // A listing with several photos and a title of its own, found from the feed itself.
+  const feed = (await (await fetch(`${url}/api/v1/properties/`)).json()) as {
+    title: string;
+    images: string[];
+  }[];
+  const titles = feed.map((p) => p.title);
+  const pick = feed.find(
+    (p) => p.images.length >= 2 && titles.filter((t) => t === p.title).length === 1,
+  );
+  if (pick === undefined) throw new Error('no seeded listing has two photos');
+
+  await page.goto(url);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByLabel('Email').fill('admin@havenly.test');
+  await page.getByLabel('Password', { exact: true }).fill(demoPassword);
+  await page.getByRole('button', { name: 'Sign in' }).last().click();
+  await page.getByText('Welcome back').waitFor({ state: 'hidden' });
+  await page.getByRole('button', { name: 'Account' }).waitFor();
+
+  await page.getByLabel('Search listings').fill(pick.title);
+  await page.getByText('1 property shown').waitFor();
+  await page.getByRole('button', { name: new RegExp(`^${escape(pick.title)}, For `) }).click();
+  await page.getByRole('heading', { name: pick.title }).waitFor();
+  await page.getByText(`1 / ${pick.images.length}`).waitFor();
+  await page.getByText('Description').waitFor();
+
+  const gallery = page.getByRole('img', { name: `Photo 1 of ${pick.images.length}` });
+  const box = await gallery.boundingBox();
+  if (box === null) throw new Error('the gallery is not shown');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(box.width, 0);
+  await page.getByText(`2 / ${pick.images.length}`).waitFor();
+
+  const heart = page.getByRole('button', { name: /^(Save listing|Remove from saved)$/ });
+  if ((await heart.getAttribute('aria-label')) === 'Remove from saved') {
+    await heart.click();
+    await page.getByRole('button', { name: 'Save listing' }).waitFor();
+  }
+  await page.getByRole('button', { name: 'Save listing' }).click();
+  await page.getByRole('button', { name: 'Remove from saved' }).waitFor();
+
+  await page.getByRole('link', { name: /back/ }).click();
+  await page.getByText('1 property shown').waitFor();
+  await page.getByRole('button', { name: 'Remove from saved' }).waitFor();
+
+  await page.getByRole('button', { name: 'Account' }).click();
+  await page.getByRole('menuitem', { name: 'Saved listings' }).click();
+  await page.getByRole('heading', { name: 'Saved' }).waitFor();
+  await page.getByRole('button', { name: new RegExp(`^${escape(pick.title)}, For `) }).waitFor();
+});
+
+it('shows the filtered listings on the map and opens one from its pin', async () => {
+  const { url } = journey;
+  const page = await journey.freshPage();
+  const feed = (await (await fetch(`${url}/api/v1/properties/`)).json()) as {
+    title: string;
+    latitude: number | null;
+  }[];
+  const titles = feed.map((p) => p.title);
+  const pick = feed.find(
+    (p) => p.latitude !== null && titles.filter((t) => t === p.title).length === 1,
+  );
+  if (pick === undefined) throw new Error('no seeded listing has its own point');
+
+  await page.goto(url);
+  await page.getByLabel('Search listings').fill(pick.title);
+  await page.getByText('1 property shown').waitFor();
+  await page.getByRole('tab', { name: 'Map' }).click();
+  const map = page.locator('.leaflet-container');
+  await map.waitFor();
+  await page.waitForTimeout(800); // the camera settles on the one pin, in the middle
+  const box = await map.boundingBox();
+  if (box === null) throw new Error('the map is not shown');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  const preview = page.getByRole('button', { name: new RegExp(`^${escape(pick.title)}, For `) });
+  await preview.waitFor();
+  await preview.click();
+  await page.getByRole('heading', { name: pick.title }).waitFor();
+
+  await page.getByRole('link', { name: /back/ }).click();
+  await page.getByLabel('Search listings').fill('no such place anywhere');
+  await page.getByText('No mappable properties for these filters.').waitFor();
+  await page.getByRole('tab', { name: 'List' }).click();
+  await page.getByText('No properties match your filters').waitFor();
+});
+
+it('keeps the grid where it was when coming back from a listing', async () => {
+  const { url } = journey;
+  const page = await journey.freshPage();
+  await page.goto(url);
+  await page.getByText(/propert(y|ies) shown$/).waitFor();
+  const cards = page.getByRole('button', { name: /, For (Sale|Rent|Lease), / });
+  await cards.first().waitFor();
+  await page.mouse.move(500, 500);
+  await page.mouse.wheel(0, 1500);
+  await page.waitForTimeout(300);
+  const target = cards.nth(12);
+  await target.scrollIntoViewIfNeeded();
+  const label = (await target.getAttribute('aria-label')) ?? '';
+  const before = await target.boundingBox();
+  await target.click();
+  await page.getByRole('heading', { name: 'Property' }).waitFor();
+  await page.getByRole('link', { name: /back/ }).click();
+  const again = page.getByRole('button', { name: label, exact: true });
+  await again.waitFor();
+  await page.waitForTimeout(300);
+  const after = await again.boundingBox();
+  expect(Math.abs((after?.y ?? 0) - (before?.y ?? 1e9))).toBeLessThan(5);
+});
+
+it('shows the failure when the service is down, and Retry recovers', async () => {
+  const { url } = journey;
+  const page = await journey.freshPage();
+  await page.goto(url);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByLabel('Email').fill('agent@havenly.test');
+  await page.getByLabel('Password', { exact: true }).fill(demoPassword);
+  await page.getByRole('button', { name: 'Sign in' }).last().click();
+  await page.getByText('Welcome back').waitFor({ state: 'hidden' });
+
+  // Every return from "My listings" reloads the feed: with the service down, that load fails.
+  await journey.stopService();
+  await page.getByRole('button', { name: 'Account' }).click();
+  await page.getByRole('menuitem', { name: 'My listings' }).click();
+  await page.getByText('Retry').first().waitFor();
+  await page.getByRole('link', { name: /back/ }).click();
+  await page.getByText('Could not load listings').waitFor();
+  await page.getByText(/fetch/i).first().waitFor();
+
+  await journey.startService();
+  await page.getByRole('button', { name: 'Retry' }).click();
+  await page.getByText(/propert(y|ies) shown$/).waitFor();
+  expect(await shown(page)).toBeGreaterThan(0);
+});
+
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
