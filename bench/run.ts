@@ -1,6 +1,7 @@
 // `npm run bench`: every benchmark, each figure printed beside its target.
 import { formatReport, type Report } from './measure';
 import * as browser from './browser';
+import * as load from './load';
 import * as models from './models';
 import * as uploadMemory from './upload_memory';
 
@@ -8,6 +9,7 @@ const suites: Record<string, () => Promise<Report[]>> = {
   models: models.run,
   'upload memory': uploadMemory.run,
   browser: browser.run,
+  'service load': load.run,
 };
 
 async function main() {
