@@ -72,37 +72,35 @@ function bundleReports(): Report[] {
   ];
 }
 
-// Timestamps the page itself records, so the figures are what the user's screen shows.
-const probes = () => {
-  const w = window as unknown as Record<string, unknown>;
-  const keyTimes: number[] = [];
-  const keyLatencies: number[] = [];
-  w.__keyLatencies = keyLatencies;
+// Timestamps the page itself records, so the figures are what the user's screen shows. Kept as
+// text: the bench runs under a transpiler whose helpers do not exist in the page.
+const probes = `
+  const keyTimes = [];
+  const keyLatencies = [];
+  window.__keyLatencies = keyLatencies;
   document.addEventListener('keydown', () => keyTimes.push(performance.now()), true);
   let lastCount = '';
   const countLine = () =>
-    [...document.querySelectorAll('div')].find((d) =>
-      /^\d+ propert(y|ies) shown$/.test(d.textContent ?? ''),
-    );
+    [...document.querySelectorAll('div')].find((d) => /^\\d+ propert(y|ies) shown$/.test(d.textContent || ''));
   new MutationObserver(() => {
-    if (w.__firstCard === undefined && document.querySelector('[aria-label="Save listing"]')) {
-      w.__firstCard = 0;
-      requestAnimationFrame(() => (w.__firstCard = performance.now()));
+    if (window.__firstCard === undefined && document.querySelector('[aria-label="Save listing"]')) {
+      window.__firstCard = 0;
+      requestAnimationFrame(() => (window.__firstCard = performance.now()));
     }
     if (keyTimes.length === 0) return;
-    const text = countLine()?.textContent ?? '';
+    const text = (countLine() || {}).textContent || '';
     if (text !== lastCount) {
       lastCount = text;
       const started = keyTimes[keyTimes.length - 1];
       requestAnimationFrame(() => keyLatencies.push(performance.now() - started));
     }
   }).observe(document, { subtree: true, childList: true, characterData: true });
-};
+`;
 
 async function coldStart(browser: Browser, url: string): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 1000, height: 800 } });
   const page = await context.newPage();
-  await page.addInitScript(probes);
+  await page.addInitScript({ content: probes });
   await page.goto(url);
   await page.waitForFunction(
     () => {
@@ -120,7 +118,7 @@ async function coldStart(browser: Browser, url: string): Promise<number> {
 async function openHome(browser: Browser, url: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1000, height: 800 } });
   const page = await context.newPage();
-  await page.addInitScript(probes);
+  await page.addInitScript({ content: probes });
   await page.goto(url);
   await page.getByText(/propert(y|ies) shown$/).waitFor({ timeout: 120_000 });
   return page;
@@ -134,9 +132,7 @@ async function keystrokes(browser: Browser, url: string, query: string): Promise
     await page.keyboard.press(key);
     await page.waitForTimeout(400);
   }
-  const latencies = await page.evaluate(
-    () => (window as unknown as { __keyLatencies: number[] }).__keyLatencies,
-  );
+  const latencies = (await page.evaluate('window.__keyLatencies')) as number[];
   await page.context().close();
   return latencies;
 }
@@ -159,10 +155,9 @@ async function memory(browser: Browser, url: string): Promise<Report> {
   const bare = await context.newPage();
   await bare.goto(`${url}/tiles/light_all/0/0/0.png`);
   const emptyHeap = await heapAfterGc(bare);
-  await bare.evaluate(async () => {
-    const res = await fetch('/api/v1/properties/');
-    (window as unknown as { __feed: unknown }).__feed = JSON.parse(await res.text());
-  });
+  await bare.evaluate(
+    "fetch('/api/v1/properties/').then((r) => r.text()).then((t) => { window.__feed = JSON.parse(t); })",
+  );
   const feedHeap = (await heapAfterGc(bare)) - emptyHeap;
   await context.close();
   const mb = (n: number) => (n / 1e6).toFixed(1);

@@ -30,6 +30,8 @@ export interface Journey {
   url: string;
   browser: Browser;
   page: Page;
+  /** A page in a new browser context: no stored session, nothing cached. */
+  freshPage(): Promise<Page>;
   /** Stops the service; the page keeps running against a dead address. */
   stopService(): Promise<void>;
   /** Starts it again on the same address with the same data. */
@@ -62,12 +64,20 @@ export async function startJourney(options: { seedListings?: number } = {}): Pro
       '--disable-gpu',
     ],
   });
-  const context = await browser.newContext({ viewport: { width: 1000, height: 800 } });
-  const page = await context.newPage();
+  const newPage = async () =>
+    (await browser.newContext({ viewport: { width: 1000, height: 800 } })).newPage();
+  let page = await newPage();
   return {
     url,
     browser,
-    page,
+    get page() {
+      return page;
+    },
+    freshPage: async () => {
+      await page.context().close();
+      page = await newPage();
+      return page;
+    },
     stopService: async () => {
       await server?.close();
       server = null;
