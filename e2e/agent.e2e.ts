@@ -1,14 +1,13 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 
-import { pngPhoto } from '../server/test_support';
 import type { Property } from '../src/models/property';
 import { AuthService } from '../src/services/auth_service';
 import { PropertyService } from '../src/services/property_service';
 
 import { demoPassword, type Journey, startJourney } from './harness';
+import { fillNewListing, openMenu, photo, signIn } from './steps';
 
 let journey: Journey;
 let photoDir: string;
@@ -23,59 +22,6 @@ afterAll(async () => {
   rmSync(photoDir, { recursive: true, force: true });
 });
 
-function photo(name: string, seed: number): string {
-  const path = join(photoDir, name);
-  writeFileSync(path, pngPhoto(seed));
-  return path;
-}
-
-async function signIn(page: Page, email: string) {
-  await page.goto(journey.url);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(demoPassword);
-  await page.getByRole('button', { name: 'Sign in' }).last().click();
-  await page.getByText('Welcome back').waitFor({ state: 'hidden' });
-  await page.getByRole('button', { name: 'Account' }).waitFor();
-}
-
-async function openMenu(page: Page, entry: string) {
-  await page.getByRole('button', { name: 'Account' }).click();
-  await page.getByRole('menuitem', { name: entry }).click();
-}
-
-async function choose(page: Page, field: string, option: string) {
-  await page.getByLabel(field, { exact: true }).click();
-  await page.getByRole('menuitem', { name: option }).click();
-}
-
-/** Fills a new listing's form, with photos and a point picked on the map. */
-async function fillNewListing(page: Page, title: string, photos: string[]) {
-  await page.getByLabel('Title *', { exact: true }).fill(title);
-  await page.getByLabel('Price (RM) *', { exact: true }).fill('1,234,500');
-  await choose(page, 'Property type *', 'Terrace');
-  await page.getByLabel('Address line 1 *', { exact: true }).fill('8 Jalan SS 2/24');
-  await page.getByLabel('District / area *', { exact: true }).fill('Petaling Jaya');
-  await choose(page, 'State *', 'Selangor');
-
-  await page.getByLabel('Pick location on map *').click();
-  await page.getByText('Tap the map to drop a pin on the property.').waitFor();
-  const map = page.locator('.leaflet-container');
-  const box = await map.boundingBox();
-  if (box === null) throw new Error('the picker shows no map');
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  await page.getByText(/^Selected: /).waitFor();
-  await page.getByRole('button', { name: 'Use this location' }).click();
-  await page.getByLabel(/^Location set \(/).waitFor();
-
-  if (photos.length > 0) {
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Add photos' }).click();
-    await (await chooser).setFiles(photos);
-    await page.getByRole('img', { name: `Photo ${photos.length}` }).waitFor();
-  }
-}
-
 async function listedByTitle(title: string): Promise<Property | undefined> {
   const token = await new AuthService({ origin: journey.url }).login(
     'agent@havenly.test',
@@ -87,11 +33,14 @@ async function listedByTitle(title: string): Promise<Property | undefined> {
 
 it('posts a listing with photos and a position, edits it, and deletes it after a Cancel', async () => {
   const page = await journey.freshPage();
-  await signIn(page, 'agent@havenly.test');
+  await signIn(page, journey.url, 'agent@havenly.test');
 
   const title = 'Journey Terrace with Two Photos';
   await page.getByRole('button', { name: 'Post a listing' }).click();
-  await fillNewListing(page, title, [photo('front.png', 1), photo('garden.png', 2)]);
+  await fillNewListing(page, title, [
+    photo(photoDir, 'front.png', 1),
+    photo(photoDir, 'garden.png', 2),
+  ]);
   await page.getByRole('button', { name: 'Post listing' }).click();
   await page.getByText('Listing posted successfully.').waitFor();
 
@@ -161,7 +110,7 @@ it('shows the service’s refusal when the credits have run out, keeping the for
   }
 
   const page = await journey.freshPage();
-  await signIn(page, 'agent@havenly.test');
+  await signIn(page, journey.url, 'agent@havenly.test');
   await page.getByRole('button', { name: 'Post a listing' }).click();
   await fillNewListing(page, 'One Listing Too Many', []);
   await page.getByRole('button', { name: 'Post listing' }).click();
@@ -180,7 +129,7 @@ it('shows the service’s refusal when the credits have run out, keeping the for
 
 it('offers a plain user no agent entries', async () => {
   const page = await journey.freshPage();
-  await signIn(page, 'user@havenly.test');
+  await signIn(page, journey.url, 'user@havenly.test');
   await page.getByRole('button', { name: 'Account' }).click();
   await page.getByRole('menuitem', { name: 'Saved listings' }).waitFor();
   expect(await page.getByRole('menuitem', { name: 'My listings' }).count()).toBe(0);

@@ -34,6 +34,9 @@ export class AuthController {
   private _favoriteIds: ReadonlySet<number> = emptyIds;
   private _listeners: (() => void)[] = [];
   private _revision = 0;
+  /** Toggles started so far, and those still waiting for the service. */
+  private _toggles = 0;
+  private _pendingToggles = 0;
 
   constructor(options: AuthControllerOptions = {}) {
     this._authService = options.authService ?? new AuthService();
@@ -113,6 +116,8 @@ export class AuthController {
     const token = this._requireToken();
     const wasSaved = this.isFavorite(id);
     this._favoriteIds = withId(this._favoriteIds, id, !wasSaved);
+    this._toggles++;
+    this._pendingToggles++;
     this._notify();
     try {
       if (wasSaved) {
@@ -124,7 +129,28 @@ export class AuthController {
       // Undo against the set as it stands now, so a later toggle that succeeded is kept.
       this._favoriteIds = withId(this._favoriteIds, id, wasSaved);
       this._notify();
+      // A write can fail after the service applied it (the answer was lost): read the saved set
+      // back so the hearts do not stay out of step with it.
+      void this._resync(token);
       throw error;
+    } finally {
+      this._pendingToggles--;
+    }
+  }
+
+  private async _resync(token: string): Promise<void> {
+    const started = this._toggles;
+    try {
+      const ids = await this._favoriteService.fetchIds(token);
+      // Anything that happened meanwhile is newer than this answer.
+      if (this._token !== token || this._toggles !== started || this._pendingToggles > 0) return;
+      if (ids.size === this._favoriteIds.size && [...ids].every((i) => this._favoriteIds.has(i))) {
+        return;
+      }
+      this._favoriteIds = ids;
+      this._notify();
+    } catch {
+      // Still unreachable: the undone state stands until the saved list is next loaded.
     }
   }
 

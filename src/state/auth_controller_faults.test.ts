@@ -62,6 +62,10 @@ function nameOf(error: unknown): string {
     : typeof error;
 }
 
+async function waitUntil(test: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !test(); i++) await new Promise((r) => setTimeout(r, 10));
+}
+
 describe('sign-in through a faulty network', () => {
   it.each<[string, Fault, string, string]>([
     ['a stall', { kind: 'stall' }, 'AuthException', UNREACHABLE],
@@ -216,16 +220,34 @@ describe('favourite toggles through a faulty network', () => {
     expect(await saved()).not.toContain(id);
   });
 
-  it('a write lost after the service applied it is out of step until the saved list reloads', async () => {
+  it('a write lost after the service applied it is set right by reading the saved set back', async () => {
     const id = await unsaved();
     const c = await restored();
     proxy.setRules([
       { path: `/api/v1/favorites/${id}`, fault: { kind: 'reset', during: 'response' }, times: 1 },
     ]);
+    const states: boolean[] = [];
+    c.addListener(() => states.push(c.isFavorite(id)));
     await expect(c.toggleFavorite(id)).rejects.toThrow();
-    expect(c.isFavorite(id)).toBe(false);
     expect(await saved()).toContain(id);
-    await c.loadFavoriteProperties();
+    // Shown at once, undone on the failure, then put right from the service's own set.
+    await waitUntil(() => states.length === 3);
+    expect(states).toEqual([true, false, true]);
     expect(hearts(c)).toEqual(await saved());
+  });
+
+  it('a read-back does not undo a toggle made while it was under way', async () => {
+    const [lost, later] = [await unsaved(), ids[1] ?? 0];
+    const c = await restored();
+    const laterWasSaved = c.isFavorite(later);
+    proxy.setRules([
+      { path: `/api/v1/favorites/${lost}`, fault: { kind: 'reset', during: 'response' }, times: 1 },
+      { method: 'GET', path: '/api/v1/favorites/ids', fault: { kind: 'delay', ms: 300 }, times: 1 },
+    ]);
+    await expect(c.toggleFavorite(lost)).rejects.toThrow();
+    await c.toggleFavorite(later);
+    await new Promise((resolve) => setTimeout(resolve, 400)); // the read-back has answered
+    expect(c.isFavorite(later)).toBe(!laterWasSaved);
+    expect(c.isFavorite(lost)).toBe(false); // stale read-back dropped; the next load corrects it
   });
 });

@@ -1,0 +1,187 @@
+// The web app behind a fault-injecting proxy: bad feeds, broken exchanges, lost uploads.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+
+import { type FaultProxy, type Fault, start } from './fault_proxy';
+import { demoPassword, type Journey, startJourney } from './harness';
+import { fillNewListing, photo, signIn } from './steps';
+
+let journey: Journey;
+let proxy: FaultProxy;
+let photoDir: string;
+
+beforeAll(async () => {
+  journey = await startJourney({ seedListings: 30 });
+  proxy = await start(journey.url);
+  photoDir = mkdtempSync(join(tmpdir(), 'havenly-e2e-faults-'));
+});
+
+afterEach(() => proxy.setRules([]));
+
+afterAll(async () => {
+  await proxy?.close();
+  await journey?.close();
+  rmSync(photoDir, { recursive: true, force: true });
+});
+
+const feedPath = '/api/v1/properties/';
+const everyFieldWrong = JSON.stringify([
+  {
+    id: 'seven',
+    title: 5,
+    price: [],
+    property_type: 1,
+    listing_type: true,
+    bedrooms: {},
+    state: 3,
+    images: 'a.jpg',
+    status: 0,
+    agent: { ren_number: 9 },
+  },
+]);
+
+async function expectRecovery(page: Page) {
+  proxy.setRules([]);
+  await page.getByRole('button', { name: 'Retry' }).click();
+  await page.getByText(/propert(y|ies) shown$/).waitFor();
+}
+
+it.each<[string, Fault, RegExp]>([
+  ['a truncated feed', { kind: 'truncate', afterBytes: 300 }, /Failed to fetch|network|JSON/i],
+  [
+    'an HTML page instead of JSON',
+    {
+      kind: 'status',
+      status: 200,
+      body: '<html><body>Welcome</body></html>',
+      contentType: 'text/html',
+    },
+    /JSON|Unexpected token/i,
+  ],
+  [
+    'a 503',
+    { kind: 'status', status: 503, body: '<h1>Service Unavailable</h1>', contentType: 'text/html' },
+    /^Exception: Failed to load listings \(HTTP 503\)$/,
+  ],
+  [
+    'a record with every field of the wrong type',
+    { kind: 'status', status: 200, body: everyFieldWrong, contentType: 'application/json' },
+    /must be a number/,
+  ],
+])('shows %s in the failure view, and Retry recovers', async (_, fault, text) => {
+  const page = await journey.freshPage();
+  proxy.setRules([{ method: 'GET', path: feedPath, fault }]);
+  await page.goto(proxy.origin);
+  await page.getByText('Could not load listings').waitFor();
+  await page.getByText(text).first().waitFor();
+  await expectRecovery(page);
+});
+
+it('gives up on a stalled feed after the 20-second limit, and Retry recovers', async () => {
+  const page = await journey.freshPage();
+  proxy.setRules([{ method: 'GET', path: feedPath, fault: { kind: 'stall' } }]);
+  await page.goto(proxy.origin);
+  await page.getByLabel('Loading listings').waitFor();
+  await page.getByText('Could not load listings').waitFor({ timeout: 30_000 });
+  await page.getByText(/timed out after 20 s/).waitFor();
+  await expectRecovery(page);
+}, 60_000);
+
+it('signs in after a sign-in whose connection broke', async () => {
+  const page = await journey.freshPage();
+  proxy.setRules([
+    { method: 'POST', path: '/token', fault: { kind: 'reset', during: 'response' } },
+  ]);
+  await page.goto(proxy.origin);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByLabel('Email').fill('user@havenly.test');
+  await page.getByLabel('Password', { exact: true }).fill(demoPassword);
+  await page.getByRole('button', { name: 'Sign in' }).last().click();
+  await page.getByText('Could not reach the server. Check your connection.').waitFor();
+  proxy.setRules([]);
+  await page.getByRole('button', { name: 'Sign in' }).last().click();
+  await page.getByRole('button', { name: 'Account' }).waitFor();
+});
+
+it('reverts hearts whose saving failed, ending equal to the service’s saved set', async () => {
+  const page = await journey.freshPage();
+  await signIn(page, proxy.origin, 'user@havenly.test');
+  const favourites = /^\/api\/v1\/favorites\/\d+$/;
+
+  proxy.setRules([{ path: favourites, fault: { kind: 'status', status: 500 }, times: 1 }]);
+  const before = await page.getByRole('button', { name: 'Remove from saved' }).count();
+  await page.getByRole('button', { name: 'Save listing' }).first().click();
+  await page.getByText('Could not update favorite. Try again.').waitFor();
+  expect(await page.getByRole('button', { name: 'Remove from saved' }).count()).toBe(before);
+
+  // A run of taps with every third exchange broken in a different way.
+  const faults: Fault[] = [
+    { kind: 'reset', during: 'response' },
+    { kind: 'status', status: 503 },
+    { kind: 'reset', during: 'request', forward: true },
+  ];
+  for (let i = 0; i < 9; i++) {
+    proxy.setRules(i % 3 === 0 ? [{ path: favourites, fault: faults[(i / 3) % 3], times: 1 }] : []);
+    const hearts = page.getByRole('button', { name: /^(Save listing|Remove from saved)$/ });
+    await hearts.nth(i % 4).click();
+    await page.waitForTimeout(300);
+  }
+  proxy.setRules([]);
+  await page.waitForTimeout(500);
+  const hearts = async () =>
+    page
+      .getByRole('button', { name: /^(Save listing|Remove from saved)$/ })
+      .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+  const shown = await hearts();
+
+  // A restored session reads the saved set from the service afresh: the same cards, the same hearts.
+  await page.reload();
+  await page.getByRole('button', { name: 'Account' }).waitFor();
+  await page.waitForTimeout(500);
+  expect(await hearts()).toEqual(shown);
+  expect(shown).toContain('Remove from saved');
+});
+
+it('keeps the whole form when the connection breaks during the photo upload', async () => {
+  const page = await journey.freshPage();
+  await signIn(page, proxy.origin, 'agent@havenly.test');
+  await page.getByRole('button', { name: 'Post a listing' }).click();
+  const title = 'Upload That Breaks';
+  await fillNewListing(page, title, [photo(photoDir, 'a.png', 1), photo(photoDir, 'b.png', 2)]);
+  proxy.setRules([
+    {
+      method: 'POST',
+      path: feedPath,
+      fault: { kind: 'reset', during: 'request', afterBytes: 1200, forward: true },
+    },
+  ]);
+  await page.getByRole('button', { name: 'Post listing' }).click();
+  await page.getByText("Couldn't post listing").waitFor();
+  await page.getByText('Could not reach the server. Check your connection.').waitFor();
+  await page.getByRole('button', { name: 'OK' }).click();
+  expect(await page.getByLabel('Title *', { exact: true }).inputValue()).toBe(title);
+  await page.getByRole('img', { name: 'Photo 2' }).waitFor();
+  await page.getByLabel(/^Location set \(/).waitFor();
+});
+
+it('keeps showing the opened listing when its fresh fetch fails', async () => {
+  const page = await journey.freshPage();
+  await page.goto(proxy.origin);
+  await page.getByText(/propert(y|ies) shown$/).waitFor();
+  proxy.setRules([
+    {
+      method: 'GET',
+      path: /^\/api\/v1\/properties\/\d+$/,
+      fault: { kind: 'reset', during: 'response' },
+    },
+  ]);
+  const card = page.getByRole('button', { name: /, For (Sale|Rent|Lease), / }).first();
+  const label = (await card.getAttribute('aria-label')) ?? '';
+  const title = label.slice(0, label.search(/, For (Sale|Rent|Lease), /));
+  await card.click();
+  await page.getByRole('heading', { name: title }).waitFor();
+  await page.waitForTimeout(500);
+  expect(await page.getByRole('heading', { name: title }).count()).toBe(1);
+});
