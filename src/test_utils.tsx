@@ -6,6 +6,7 @@ import { act, render } from '@testing-library/react-native';
 import { type ComponentType, type ReactNode, useState } from 'react';
 import { Button, PaperProvider, Text } from 'react-native-paper';
 
+import { MapPreferences } from '@/platform/memory_preferences';
 import type { Preferences } from '@/platform/preferences_types';
 import { settleRemovedRoutes } from '@/platform/navigation';
 import { AuthService } from '@/services/auth_service';
@@ -23,18 +24,7 @@ import { AuthScope } from '@/state/auth_scope';
 import { buildHavenlyTheme } from '@/theme';
 import { MessengerHost } from '@/widgets/messenger';
 
-export class MapPreferences implements Preferences {
-  readonly entries = new Map<string, string>();
-  async getString(key: string) {
-    return this.entries.get(key) ?? null;
-  }
-  async setString(key: string, value: string) {
-    this.entries.set(key, value);
-  }
-  async remove(key: string) {
-    this.entries.delete(key);
-  }
-}
+export { MapPreferences };
 
 export function makeController(origin: string, preferences: Preferences = new MapPreferences()) {
   return new AuthController({

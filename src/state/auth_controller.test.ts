@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 
-import type { Preferences } from '@/platform/preferences_types';
+import { MapPreferences } from '@/platform/memory_preferences';
 import { AuthService } from '@/services/auth_service';
 import { FavoriteService } from '@/services/favorite_service';
 import {
@@ -13,19 +13,6 @@ import {
 } from '@/services/test_server';
 
 import { AuthController } from './auth_controller';
-
-class MapPreferences implements Preferences {
-  readonly entries = new Map<string, string>();
-  async getString(key: string) {
-    return this.entries.get(key) ?? null;
-  }
-  async setString(key: string, value: string) {
-    this.entries.set(key, value);
-  }
-  async remove(key: string) {
-    this.entries.delete(key);
-  }
-}
 
 /** A tiny account + favourites service with switches for its failures. */
 class FakeService {

@@ -2,6 +2,7 @@
 import * as fc from 'fast-check';
 
 import { isJsonObject } from '@/models/json';
+import { MapPreferences } from '@/platform/memory_preferences';
 import type { Preferences } from '@/platform/preferences_types';
 import { AuthException, AuthService } from '@/services/auth_service';
 import { FavoriteService } from '@/services/favorite_service';
@@ -10,19 +11,6 @@ import { UNREACHABLE } from '@/services/http';
 import { type Fault, type FaultProxy, start } from '../../e2e/fault_proxy';
 import { signIn, startTestServer, type TestServer } from '../../server/test_support';
 import { AuthController, tokenKey } from './auth_controller';
-
-class MapPreferences implements Preferences {
-  readonly entries = new Map<string, string>();
-  async getString(key: string) {
-    return this.entries.get(key) ?? null;
-  }
-  async setString(key: string, value: string) {
-    this.entries.set(key, value);
-  }
-  async remove(key: string) {
-    this.entries.delete(key);
-  }
-}
 
 const PASSWORD = 'faults-pw';
 // Cut from 20 s so that stalls end quickly; the figure itself is the services' default. Calls
