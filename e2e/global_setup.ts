@@ -8,7 +8,9 @@ export const webBuildDir = join(__dirname, '.artifacts', 'web');
 export function buildWebForLocalService(outputDir: string, extraArgs: string[] = []): void {
   execFileSync(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, ...extraArgs],
+    // --clear: the bundler's cache is keyed by file contents, not by the EXPO_PUBLIC_* values
+    // inlined into them, so a build made with other settings would leak in.
+    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outputDir, ...extraArgs],
     {
       cwd: join(__dirname, '..'),
       stdio: ['ignore', 'ignore', 'inherit'],
