@@ -131,20 +131,27 @@ export class Property {
 
   /** Title, district, state, description and type, lower-cased and joined by single spaces. */
   get searchText(): string {
-    if (this._searchText === undefined) {
-      const parts = [this.title];
-      if (this.district !== null) parts.push(this.district);
-      if (this.state !== null) parts.push(this.state);
-      if (this.description !== null) parts.push(this.description);
-      parts.push(this.propertyType);
-      this._searchText = parts.join(' ').toLowerCase();
-    }
+    this._searchText ??= joinSearchText(this);
     return this._searchText;
   }
 
   /** `propertyType` lower-cased, for the type filter. */
   get propertyTypeKey(): string {
-    if (this._typeKey === undefined) this._typeKey = this.propertyType.toLowerCase();
+    this._typeKey ??= this.propertyType.toLowerCase();
     return this._typeKey;
   }
+
+  /** Builds what the filters read now, so that a later search need not. */
+  prepareForSearch(): void {
+    this._searchText ??= joinSearchText(this);
+    this._typeKey ??= this.propertyType.toLowerCase();
+  }
+}
+
+function joinSearchText(p: Property): string {
+  let text = p.title;
+  if (p.district !== null) text += ' ' + p.district;
+  if (p.state !== null) text += ' ' + p.state;
+  if (p.description !== null) text += ' ' + p.description;
+  return (text + ' ' + p.propertyType).toLowerCase();
 }

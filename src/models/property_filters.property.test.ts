@@ -1,9 +1,18 @@
-// Filters over random feeds and random choices: `apply` is `matches` over the feed, in feed
-// order, and only a bedrooms text that is not a number can make either fail.
+// Filters over random feeds and random choices: `apply` and `matches` keep what the filters'
+// algorithm, run on one listing at a time, keeps, in feed order; only a bedrooms text that is not a
+// number can make them fail; and a pass started from earlier passes, or over a feed prepared for
+// searching, keeps the same.
 import * as fc from 'fast-check';
 
 import { Property } from './property';
-import { FormatError, type PropertyFilterFields, PropertyFilters } from './property_filters';
+import {
+  applyNarrowing,
+  type FilterPass,
+  FormatError,
+  prepareSearch,
+  type PropertyFilterFields,
+  PropertyFilters,
+} from './property_filters';
 
 const words = fc.constantFrom(
   'Condo',
@@ -17,14 +26,21 @@ const words = fc.constantFrom(
   '',
   ' ',
 );
-const text = fc.oneof(words, fc.string({ maxLength: 12 }));
+const text = fc.oneof(
+  words,
+  fc.string({ maxLength: 12 }),
+  fc.string({ unit: 'binary', maxLength: 6 }),
+);
 
 const listing: fc.Arbitrary<Property> = fc
   .record(
     {
       id: fc.integer(),
       title: text,
-      price: fc.oneof(fc.constantFrom(0, 300, 299.99, 300.01), fc.double({ noNaN: true })),
+      price: fc.oneof(
+        { weight: 3, arbitrary: fc.constantFrom(0, 300, 299.99, 300.01, 500, 1000) },
+        { weight: 1, arbitrary: fc.double({ noNaN: true }) },
+      ),
       property_type: fc.oneof(fc.constantFrom('land', 'Land', 'condominium', 'semi-d'), text),
       listing_type: fc.constantFrom('sale', 'rent', 'lease', 'Rent', 'auction'),
       bedrooms: fc.option(fc.integer({ min: -1, max: 8 })),
@@ -38,16 +54,25 @@ const listing: fc.Arbitrary<Property> = fc
 
 const feed = fc.array(listing, { maxLength: 25 });
 
+/** Pieces of the words above, so that searches often find something. */
+const fragment = fc.constantFrom('o', 'on', 'an', 'ra', 'kiara', 'sel', ' v', 'i̇', 'ss', 'and');
+
 const bedrooms = fc.oneof(
-  fc.constantFrom('any', '5+', '0', '1', '2', '3', '4', '5', '6'),
-  fc.constantFrom(' 3', '+2', '-1', '2.5', 'x', '', '3+'),
-  fc.string({ maxLength: 3 }),
+  { weight: 4, arbitrary: fc.constantFrom('any', '5+', '0', '1', '2', '3', '4', '5', '6') },
+  { weight: 1, arbitrary: fc.constantFrom(' 3', '+2', '-1', '2.5', 'x', '', '3+') },
+  { weight: 1, arbitrary: fc.string({ maxLength: 3 }) },
 );
-const price = fc.option(fc.oneof(fc.constantFrom(0, 300), fc.double({ noNaN: true })));
+const price = fc.option(
+  fc.oneof(
+    { weight: 3, arbitrary: fc.constantFrom(0, 300, 500, 1000) },
+    { weight: 1, arbitrary: fc.double({ noNaN: true }) },
+  ),
+);
 
 const fields: fc.Arbitrary<Partial<PropertyFilterFields>> = fc.record(
   {
     search: fc.oneof(
+      fragment,
       text,
       text.map((t) => `  ${t.toUpperCase()} `),
     ),
@@ -84,17 +109,178 @@ function expectSame(a: Outcome, b: Outcome): void {
   a.kept.forEach((p, i) => expect(p).toBe(b.kept[i]));
 }
 
+/** The tests one listing at a time, in their listed order, written out plainly. */
+function passes(f: PropertyFilters, p: Property): boolean {
+  const q = f.search.trim().toLowerCase();
+  if (q !== '') {
+    const fields = [p.title, p.district, p.state, p.description, p.propertyType];
+    const joined = fields.filter((field) => field !== null).join(' ');
+    if (!joined.toLowerCase().includes(q)) return false;
+  }
+  if (f.listingType !== 'all' && p.listingType !== f.listingType) return false;
+  if (f.propertyType !== null) {
+    if (!p.propertyType.toLowerCase().includes(f.propertyType.toLowerCase())) return false;
+  }
+  if (f.bedrooms !== 'any') {
+    const n = p.bedrooms ?? 0;
+    if (f.bedrooms === '5+') {
+      if (n < 5) return false;
+    } else {
+      if (!/^[+-]?\d+$/.test(f.bedrooms.trim())) throw new FormatError(f.bedrooms);
+      if (n !== Number(f.bedrooms)) return false;
+    }
+  }
+  if (f.minPrice !== null && p.price < f.minPrice) return false;
+  if (f.maxPrice !== null && p.price > f.maxPrice) return false;
+  return true;
+}
+
+const keys: (keyof PropertyFilterFields)[] = [
+  'search',
+  'listingType',
+  'propertyType',
+  'bedrooms',
+  'minPrice',
+  'maxPrice',
+];
+
+/** Listings like the service's: known words, types and prices, so that filters often keep some. */
+const plainFeed = fc.array(
+  fc
+    .record({
+      id: fc.integer(),
+      title: words,
+      price: fc.constantFrom(0, 299.99, 300, 300.01, 500, 800, 1000),
+      property_type: fc.constantFrom('land', 'Land', 'condominium', 'semi-d', 'farmland'),
+      listing_type: fc.constantFrom('sale', 'rent', 'lease'),
+      bedrooms: fc.option(fc.integer({ min: 0, max: 7 })),
+      state: fc.option(words),
+      district: fc.option(words),
+      description: fc.option(words),
+    })
+    .map((json) => Property.fromJson(json)),
+  { minLength: 1, maxLength: 30 },
+);
+
+/** Choices as the filter bar offers them, mostly left alone, so that many listings pass. */
+const choices: fc.Arbitrary<Partial<PropertyFilterFields>> = fc.record({
+  search: fc.oneof({ weight: 2, arbitrary: fc.constant('') }, fragment),
+  listingType: fc.constantFrom('all', 'all', 'sale', 'rent'),
+  propertyType: fc.constantFrom(null, null, 'Land', 'condo', 'an'),
+  bedrooms: fc.constantFrom('any', 'any', '5+', '2', '3', 'x'),
+  minPrice: fc.constantFrom(null, null, 0, 300, 500),
+  maxPrice: fc.constantFrom(null, null, 300, 500, 1000),
+});
+
+/** One change of the choices, as the filter bar makes them: a key typed, a key deleted, a pick. */
+const change = fc.oneof(
+  {
+    weight: 3,
+    arbitrary: fc
+      .oneof(fc.constantFrom('a', 'n', 'o', 'r', ' ', 'ß', 'I'), fragment)
+      .map((typed) => (f: PropertyFilters) => f.copyWith({ search: f.search + typed })),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.constant((f: PropertyFilters) => f.copyWith({ search: f.search.slice(0, -1) })),
+  },
+  {
+    weight: 3,
+    arbitrary: fc.tuple(choices, fc.constantFrom(...keys)).map(
+      ([other, key]) =>
+        (f: PropertyFilters) =>
+          new PropertyFilters(withField(fieldsOf(f), fieldsOf(new PropertyFilters(other)), key)),
+    ),
+  },
+);
+
 const RUNS = { numRuns: 400 };
 
 describe('PropertyFilters over random feeds', () => {
-  it('apply keeps exactly the listings matches keeps, in feed order', () => {
+  it('apply and matches keep exactly what the tests one listing at a time keep, in feed order', () => {
     fc.assert(
       fc.property(fields, feed, (f, listings) => {
         const filters = new PropertyFilters(f);
+        const expected = outcome(() => listings.filter((p) => passes(filters, p)));
         expectSame(
           outcome(() => filters.apply(listings)),
-          outcome(() => listings.filter((p) => filters.matches(p))),
+          expected,
         );
+        expectSame(
+          outcome(() => listings.filter((p) => filters.matches(p))),
+          expected,
+        );
+      }),
+      RUNS,
+    );
+  });
+
+  it('answers searches of a prepared feed as the tests one listing at a time do', () => {
+    const listings = fc.array(listing, { maxLength: 80 });
+    // Mostly pieces of the listings' texts, so that the searches find something.
+    const search = fc.tuple(fc.nat(), fc.nat(), fc.integer({ min: 1, max: 6 }), text, fc.boolean());
+    fc.assert(
+      fc.property(
+        choices,
+        listings,
+        fc.array(search, { minLength: 1, maxLength: 6 }),
+        (f, feed, searches) => {
+          expect(prepareSearch(feed, Infinity)).toBe(true);
+          for (const [which, at, length, other, cut] of searches) {
+            const source = feed.length > 0 ? feed[which % feed.length].searchText : '';
+            const start = at % Math.max(1, source.length);
+            const piece = cut ? source.slice(start, start + length) : other;
+            const filters = new PropertyFilters({ ...f, search: piece });
+            expectSame(
+              outcome(() => filters.apply(feed)),
+              outcome(() => feed.filter((p) => passes(filters, p))),
+            );
+          }
+        },
+      ),
+      RUNS,
+    );
+  });
+
+  it('prepares a feed a block of 32 listings at a time, whatever the time allowed', () => {
+    fc.assert(
+      fc.property(fc.array(listing, { minLength: 33, maxLength: 100 }), (feed) => {
+        let calls = 1;
+        while (!prepareSearch(feed, 0)) calls++;
+        expect(calls).toBe(Math.ceil(feed.length / 32));
+      }),
+      { numRuns: 20 },
+    );
+  });
+
+  it('keeps the same when each pass starts from the earlier passes it narrows', () => {
+    const changes = fc.array(change, { maxLength: 10 });
+    fc.assert(
+      fc.property(choices, changes, plainFeed, fc.boolean(), (f, changes, feed, prepared) => {
+        if (prepared) prepareSearch(feed, Infinity);
+        let filters = new PropertyFilters(f);
+        const earlier: FilterPass[] = [];
+        for (const next of [(same: PropertyFilters) => same, ...changes]) {
+          filters = next(filters);
+          const expected = outcome(() => feed.filter((p) => passes(filters, p)));
+          expectSame(
+            outcome(() => applyNarrowing(filters, feed, earlier)),
+            expected,
+          );
+          if ('kept' in expected) earlier.unshift({ filters, result: expected.kept });
+        }
+      }),
+      RUNS,
+    );
+  });
+
+  it('narrows only filters that keep every listing it keeps', () => {
+    fc.assert(
+      fc.property(choices, change, plainFeed, (f, next, listings) => {
+        const wider = new PropertyFilters(f);
+        const narrower = next(wider);
+        fc.pre(narrower.narrows(wider));
+        for (const p of listings) if (passes(narrower, p)) expect(passes(wider, p)).toBe(true);
       }),
       RUNS,
     );
@@ -128,14 +314,6 @@ describe('PropertyFilters over random feeds', () => {
   });
 
   it('never keeps more when one more filter is set', () => {
-    const keys: (keyof PropertyFilterFields)[] = [
-      'search',
-      'listingType',
-      'propertyType',
-      'bedrooms',
-      'minPrice',
-      'maxPrice',
-    ];
     const defaults = fieldsOf(new PropertyFilters());
     fc.assert(
       fc.property(fields, fields, fc.constantFrom(...keys), feed, (f, extra, key, listings) => {

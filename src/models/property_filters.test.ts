@@ -1,5 +1,11 @@
 import { makeProperty } from './fixtures';
-import { FormatError, PropertyFilters, propertyTypeOptions } from './property_filters';
+import {
+  applyNarrowing,
+  FormatError,
+  prepareSearch,
+  PropertyFilters,
+  propertyTypeOptions,
+} from './property_filters';
 
 const feed = [
   makeProperty({
@@ -32,7 +38,7 @@ const feed = [
     title: 'Flat',
     state: 'Penang',
     district: 'George Town',
-    bedrooms: 3,
+    bedrooms: 4,
     price: 299.99,
     listing_type: 'lease',
     property_type: 'Apartment',
@@ -107,6 +113,63 @@ describe('PropertyFilters', () => {
     );
   });
 
+  describe('narrows', () => {
+    const same = { search: 'a', listingType: 'sale', bedrooms: '5+', maxPrice: 300 };
+    it.each([
+      ['a search typed on', { search: 'kia' }, { search: 'ki' }, true],
+      [
+        'a search inside a longer one, in other case',
+        { search: ' Mont KIARA ' },
+        { search: 'kiara' },
+        true,
+      ],
+      ['a search typed back', { search: 'ki' }, { search: 'kia' }, false],
+      ['another search', { search: 'kir' }, { search: 'kia' }, false],
+      ['a listing type picked', { listingType: 'sale' }, {}, true],
+      ['a listing type given up', {}, { listingType: 'sale' }, false],
+      ['another listing type', { listingType: 'rent' }, { listingType: 'sale' }, false],
+      ['a property type picked', { propertyType: 'Land' }, {}, true],
+      [
+        'a type that holds the wider type',
+        { propertyType: 'Farmland' },
+        { propertyType: 'land' },
+        true,
+      ],
+      ['a type given up', {}, { propertyType: 'Land' }, false],
+      ['bedrooms picked', { bedrooms: '2' }, {}, true],
+      ['other bedrooms', { bedrooms: '3' }, { bedrooms: '2' }, false],
+      ['bedrooms that cannot be read', { bedrooms: 'two' }, {}, false],
+      ['the same unreadable bedrooms', { bedrooms: 'two' }, { bedrooms: 'two' }, false],
+      ['a higher minimum', { minPrice: 500 }, { minPrice: 300 }, true],
+      ['a lower minimum', { minPrice: 300 }, { minPrice: 500 }, false],
+      ['a minimum given up', {}, { minPrice: 300 }, false],
+      ['a lower maximum', { maxPrice: 300 }, { maxPrice: 500 }, true],
+      ['a higher maximum', { maxPrice: 500 }, { maxPrice: 300 }, false],
+      ['a maximum that is not a number', { maxPrice: NaN }, { maxPrice: 500 }, false],
+      ['the same filters', same, same, true],
+    ])('%s: %s', (_, narrower, wider, expected) => {
+      expect(new PropertyFilters(narrower).narrows(new PropertyFilters(wider))).toBe(expected);
+    });
+
+    it('lets a pass start from the shortest earlier pass it narrows, and from no other', () => {
+      const [bungalow, room, , , villa] = feed;
+      // Made-up earlier results, short of what those filters keep, show where a pass started.
+      const earlier = [
+        { filters: new PropertyFilters({ search: 'o' }), result: [bungalow, room] },
+        { filters: new PropertyFilters({ search: 'la' }), result: [villa] },
+        { filters: new PropertyFilters({ search: 'a' }), result: [bungalow, room, villa] },
+        { filters: new PropertyFilters(), result: feed },
+      ];
+      const from = (search: string) =>
+        applyNarrowing(new PropertyFilters({ search }), feed, earlier).map((p) => p.title);
+      expect(from('lo')).toEqual(['Bungalow']);
+      expect(from('la')).toEqual(['Villa']);
+      expect(from('quiet')).toEqual(['Villa']);
+      // The whole feed holds more for "la": that pass started from the made-up one.
+      expect(titles(new PropertyFilters({ search: 'la' }))).toHaveLength(feed.length);
+    });
+  });
+
   describe('copyWith', () => {
     const full = new PropertyFilters({
       search: 'kl',
@@ -149,6 +212,51 @@ describe('PropertyFilters', () => {
       expect(next).not.toBe(full);
       expect(full.maxPrice).toBe(900);
     });
+  });
+});
+
+describe('a feed prepared for searching', () => {
+  const listed = (title: string) =>
+    makeProperty({ title, district: null, state: null, description: null, property_type: 'x' });
+  const feed = ['café', 'cafè', 'naïve', 'Straße', 'İstanbul', '東京', 'a😀b', 'X-ray', 'q&a'].map(
+    listed,
+  );
+  prepareSearch(feed, Infinity);
+  // The same listings in another list, which nothing has prepared.
+  const plain = (search: string) => new PropertyFilters({ search }).apply([...feed]);
+
+  it.each([
+    'é',
+    'è',
+    'fé',
+    'fè',
+    'ï',
+    'i',
+    'ß',
+    'ss',
+    'i̇',
+    'stanbul',
+    'ëv',
+    'éb',
+    '東',
+    '京東',
+    '😀',
+    'a😀',
+    '-r',
+    '&',
+    'b',
+  ])('finds %j where the tests one listing at a time do', (search) => {
+    expect(new PropertyFilters({ search }).apply(feed)).toEqual(plain(search));
+  });
+
+  it('finds each listing of a long feed by a word of its own, one search after another', () => {
+    const long = Array.from({ length: 70 }, (_, i) => listed(`u${i}v`));
+    expect(prepareSearch(long, Infinity)).toBe(true);
+    for (const i of [0, 31, 32, 33, 63, 64, 69, 5, 31]) {
+      expect(new PropertyFilters({ search: `u${i}v` }).apply(long)).toEqual([long[i]]);
+    }
+    expect(new PropertyFilters({ search: 'v' }).apply(long)).toEqual(long);
+    expect(new PropertyFilters({ search: 'zz' }).apply(long)).toEqual([]);
   });
 });
 

@@ -70,53 +70,297 @@ export class PropertyFilters {
   }
 
   matches(listing: Property): boolean {
-    return this._matcher()(listing);
+    return this._matcher(true)(listing);
   }
 
   /** The listings that pass every filter, in feed order. */
   apply(listings: readonly Property[]): Property[] {
-    const test = this._matcher();
+    const q = queryOf(this);
+    const index = q === '' ? undefined : readyIndex(listings);
+    if (index !== undefined && readableBedrooms(this.bedrooms)) {
+      return index.search(q, this._matcher(false));
+    }
+    const test = this._matcher(true);
     const out: Property[] = [];
-    for (const listing of listings) {
-      if (test(listing)) out.push(listing);
+    for (let i = 0; i < listings.length; i++) {
+      if (test(listings[i])) out.push(listings[i]);
     }
     return out;
   }
 
-  // Normalises the choices once per pass instead of once per listing; the tests run in the
-  // same order as they are listed, so the first failing test (and a bad bedrooms value) decides.
-  private _matcher(): (listing: Property) => boolean {
-    const q = this.search.trim().toLowerCase();
+  /**
+   * True when every listing that passes these filters passes `wider` too, whatever the listing:
+   * a search that holds the wider search, and each other choice the same, added or tighter.
+   */
+  narrows(wider: PropertyFilters): boolean {
+    if (!queryOf(this).includes(queryOf(wider))) return false;
+    if (wider.listingType !== 'all' && wider.listingType !== this.listingType) return false;
+    if (wider.propertyType !== null) {
+      if (this.propertyType === null) return false;
+      if (!this.propertyType.toLowerCase().includes(wider.propertyType.toLowerCase())) return false;
+    }
+    if (!readableBedrooms(this.bedrooms) || !readableBedrooms(wider.bedrooms)) return false;
+    if (wider.bedrooms !== 'any' && wider.bedrooms !== this.bedrooms) return false;
+    // Written so that a bound that is not a number never counts as tighter.
+    if (wider.minPrice !== null && !(this.minPrice !== null && this.minPrice >= wider.minPrice)) {
+      return false;
+    }
+    if (wider.maxPrice !== null && !(this.maxPrice !== null && this.maxPrice <= wider.maxPrice)) {
+      return false;
+    }
+    return true;
+  }
+
+  // Normalises the choices once per pass instead of once per listing. The cheap tests run before
+  // the search, which reads a long text; the order cannot change the answer, only a bedrooms value
+  // that cannot be read, which fails once a listing reaches its test: then the tests keep their
+  // listed order, so exactly the same listings reach it. `withSearch` false leaves the search
+  // to the caller (bedrooms readable only).
+  private _matcher(withSearch: boolean): (listing: Property) => boolean {
+    const q = withSearch ? queryOf(this) : '';
     const listingType = this.listingType === 'all' ? null : this.listingType;
     const type = this.propertyType === null ? null : this.propertyType.toLowerCase();
     const bedrooms = this.bedrooms;
-    const fivePlus = bedrooms === '5+';
-    let exact = 0;
-    if (bedrooms !== 'any' && !fivePlus) {
-      // A bad value fails only once a listing reaches the bedrooms test, as a per-listing parse would.
-      exact = WHOLE.test(bedrooms.trim()) ? Number(bedrooms) : NaN;
-    }
     const { minPrice, maxPrice } = this;
+    if (!readableBedrooms(bedrooms)) {
+      return (listing) => {
+        if (q !== '' && !listing.searchText.includes(q)) return false;
+        if (listingType !== null && listing.listingType !== listingType) return false;
+        if (type !== null && !listing.propertyTypeKey.includes(type)) return false;
+        throw new FormatError(`Invalid bedrooms filter: "${bedrooms}"`);
+      };
+    }
+    const anyBeds = bedrooms === 'any';
+    const fivePlus = bedrooms === '5+';
+    const exact = anyBeds || fivePlus ? 0 : Number(bedrooms);
     return (listing) => {
-      if (q !== '' && !listing.searchText.includes(q)) return false;
       if (listingType !== null && listing.listingType !== listingType) return false;
-      if (type !== null && !listing.propertyTypeKey.includes(type)) return false;
-      if (bedrooms !== 'any') {
-        const n = listing.bedrooms ?? 0;
-        if (fivePlus) {
-          if (n < 5) return false;
-        } else {
-          if (Number.isNaN(exact)) {
-            throw new FormatError(`Invalid bedrooms filter: "${bedrooms}"`);
-          }
-          if (n !== exact) return false;
-        }
-      }
       if (minPrice !== null && listing.price < minPrice) return false;
       if (maxPrice !== null && listing.price > maxPrice) return false;
-      return true;
+      if (!anyBeds) {
+        const n = listing.bedrooms ?? 0;
+        if (fivePlus ? n < 5 : n !== exact) return false;
+      }
+      if (type !== null && !listing.propertyTypeKey.includes(type)) return false;
+      return q === '' || listing.searchText.includes(q);
     };
   }
+}
+
+/** One pass of some filters over a feed, kept so that a narrower pass can start from it. */
+export interface FilterPass {
+  readonly filters: PropertyFilters;
+  /** `filters.apply` of the feed. */
+  readonly result: readonly Property[];
+}
+
+/**
+ * `filters.apply(feed)`, worked out from the shortest of `earlier` (passes over this same feed)
+ * that the filters narrow, when there is one: a search typed on looks only through what the
+ * search before it found, and a search typed back to an earlier one through what that found.
+ */
+export function applyNarrowing(
+  filters: PropertyFilters,
+  feed: readonly Property[],
+  earlier: readonly FilterPass[],
+): Property[] {
+  let from = feed;
+  for (const pass of earlier) {
+    if (pass.result.length < from.length && filters.narrows(pass.filters)) from = pass.result;
+  }
+  // A search of a prepared feed costs about what it finds: an earlier result is worth starting
+  // from only when it is much shorter.
+  const indexed = queryOf(filters) !== '' && readyIndex(feed) !== undefined;
+  if (indexed && from.length * 8 > feed.length) from = feed;
+  return filters.apply(from);
+}
+
+/**
+ * Does about `budgetMs` of the work that makes searching `feed` fast, and at least a little:
+ * every listing's search text and an index of the characters and character pairs in them. True
+ * once all of it is done; from then on a search of this very list (never changed in place) reads
+ * the texts only where the index allows a hit. Results are the same either way.
+ */
+export function prepareSearch(feed: readonly Property[], budgetMs: number): boolean {
+  let index = indexes.get(feed);
+  if (index === undefined) {
+    index = new SearchIndex(feed);
+    indexes.set(feed, index);
+  }
+  return index.build(budgetMs);
+}
+
+const indexes = new WeakMap<readonly Property[], SearchIndex>();
+
+function readyIndex(feed: readonly Property[]): SearchIndex | undefined {
+  const index = indexes.get(feed);
+  return index?.ready === true ? index : undefined;
+}
+
+// Each of these characters has a class of its own; every other UTF-16 unit shares the last class.
+// A search of one or two own-class characters is answered by the index alone.
+const ownClassChars = 'abcdefghijklmnopqrstuvwxyz0123456789 \n-,.\'/()&:;!?+#@"*%';
+const sharedClass = 63;
+const asciiClass = new Uint8Array(128).fill(sharedClass);
+for (let i = 0; i < ownClassChars.length; i++) asciiClass[ownClassChars.charCodeAt(i)] = i;
+
+function classOf(code: number): number {
+  return code < 128 ? asciiClass[code] : sharedClass;
+}
+
+/** Triples of classes in a row are hashed to this many buckets: about 11 MB for 100,000 listings. */
+const tripleBuckets = 1024;
+
+function tripleBucket(first: number, second: number, third: number): number {
+  return Math.imul((first << 12) | (second << 6) | third, 0x9e3779b1) >>> 22;
+}
+
+// Scratch for one block of 32 listings: the block's bits per pair and per triple bucket, kept
+// small so that they stay in the processor's cache, and which of them were met.
+const blockSingles = new Int32Array(64);
+const blockPairs = new Int32Array(64 * 64);
+const blockPairsMet = new Uint16Array(64 * 64);
+const blockTriples = new Int32Array(tripleBuckets);
+const blockTriplesMet = new Uint16Array(tripleBuckets);
+
+/**
+ * For each character class, each pair of classes in a row and each bucket of triples, the set of
+ * listings whose search text holds one, one bit per listing in feed order. Holding every pair and
+ * triple of a search is needed for holding the search, so the sets' intersection bounds where it
+ * can be found.
+ */
+class SearchIndex {
+  private readonly words: number;
+  private readonly singles = new Array<Int32Array | undefined>(64).fill(undefined);
+  private readonly pairs = new Array<Int32Array | undefined>(64 * 64).fill(undefined);
+  private readonly triples = new Array<Int32Array | undefined>(tripleBuckets).fill(undefined);
+  /** The next block of 32 listings to index. */
+  private block = 0;
+
+  constructor(private readonly feed: readonly Property[]) {
+    this.words = (feed.length + 31) >>> 5;
+  }
+
+  get ready(): boolean {
+    return this.block === this.words;
+  }
+
+  build(budgetMs: number): boolean {
+    const until = performance.now() + budgetMs;
+    while (!this.ready) {
+      this.indexBlock(this.block++);
+      if (performance.now() >= until) break;
+    }
+    return this.ready;
+  }
+
+  /** The listings that hold `q` and pass `test`, in feed order. */
+  search(q: string, test: (listing: Property) => boolean): Property[] {
+    const out: Property[] = [];
+    const found = this.candidates(q);
+    if (found === null) return out;
+    const { set, certain } = found;
+    for (let w = 0; w < set.length; w++) {
+      let bits = set[w];
+      while (bits !== 0) {
+        const low = bits & -bits;
+        bits ^= low;
+        const listing = this.feed[(w << 5) | (31 - Math.clz32(low))];
+        if (test(listing) && (certain || listing.searchText.includes(q))) out.push(listing);
+      }
+    }
+    return out;
+  }
+
+  /** Listings whose text may hold `q`, and whether it surely does; null when none can. */
+  private candidates(q: string): { set: Int32Array; certain: boolean } | null {
+    const classes = Array.from({ length: q.length }, (_, k) => classOf(q.charCodeAt(k)));
+    if (q.length === 1) {
+      const set = this.singles[classes[0]];
+      return set === undefined ? null : { set, certain: classes[0] !== sharedClass };
+    }
+    const first = this.pairs[(classes[0] << 6) | classes[1]];
+    if (first === undefined) return null;
+    if (q.length === 2) {
+      return { set: first, certain: classes[0] !== sharedClass && classes[1] !== sharedClass };
+    }
+    const set = first.slice();
+    const and = (other: Int32Array | undefined) => {
+      if (other === undefined) return false;
+      for (let w = 0; w < set.length; w++) set[w] &= other[w];
+      return true;
+    };
+    for (let k = 2; k < q.length; k++) {
+      const [a, b, c] = [classes[k - 2], classes[k - 1], classes[k]];
+      if (!and(this.pairs[(b << 6) | c]) || !and(this.triples[tripleBucket(a, b, c)])) return null;
+    }
+    return { set, certain: false };
+  }
+
+  private indexBlock(word: number) {
+    let pairsMet = 0;
+    let triplesMet = 0;
+    const end = Math.min(this.feed.length, (word + 1) * 32);
+    for (let i = word * 32; i < end; i++) {
+      const listing = this.feed[i];
+      listing.prepareForSearch();
+      const text = listing.searchText;
+      const bit = 1 << (i & 31);
+      let twoBack = 0;
+      let oneBack = 0;
+      for (let k = 0; k < text.length; k++) {
+        const current = classOf(text.charCodeAt(k));
+        blockSingles[current] |= bit;
+        if (k > 0) {
+          const pair = (oneBack << 6) | current;
+          const bits = blockPairs[pair];
+          if (bits === 0) blockPairsMet[pairsMet++] = pair;
+          blockPairs[pair] = bits | bit;
+        }
+        if (k > 1) {
+          const bucket = tripleBucket(twoBack, oneBack, current);
+          const bits = blockTriples[bucket];
+          if (bits === 0) blockTriplesMet[triplesMet++] = bucket;
+          blockTriples[bucket] = bits | bit;
+        }
+        twoBack = oneBack;
+        oneBack = current;
+      }
+    }
+    for (let m = 0; m < pairsMet; m++) {
+      const pair = blockPairsMet[m];
+      this.setOf(this.pairs, pair)[word] = blockPairs[pair];
+      blockPairs[pair] = 0;
+    }
+    for (let m = 0; m < triplesMet; m++) {
+      const bucket = blockTriplesMet[m];
+      this.setOf(this.triples, bucket)[word] = blockTriples[bucket];
+      blockTriples[bucket] = 0;
+    }
+    for (let c = 0; c < 64; c++) {
+      if (blockSingles[c] === 0) continue;
+      this.setOf(this.singles, c)[word] = blockSingles[c];
+      blockSingles[c] = 0;
+    }
+  }
+
+  private setOf(sets: (Int32Array | undefined)[], key: number): Int32Array {
+    let set = sets[key];
+    if (set === undefined) {
+      set = new Int32Array(this.words);
+      sets[key] = set;
+    }
+    return set;
+  }
+}
+
+function queryOf(filters: PropertyFilters): string {
+  return filters.search.trim().toLowerCase();
+}
+
+/** "any", "5+" or a whole number: the bedrooms values a listing can be tested against. */
+function readableBedrooms(value: string): boolean {
+  return value === 'any' || value === '5+' || WHOLE.test(value.trim());
 }
 
 /** The distinct property types of a feed as labels, first spelling kept, sorted by code point. */

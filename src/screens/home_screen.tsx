@@ -21,7 +21,13 @@ import {
 } from 'react-native-paper';
 
 import type { Property } from '@/models/property';
-import { PropertyFilters, propertyTypeOptions } from '@/models/property_filters';
+import {
+  applyNarrowing,
+  type FilterPass,
+  prepareSearch,
+  PropertyFilters,
+  propertyTypeOptions,
+} from '@/models/property_filters';
 import { PropertyService } from '@/services/property_service';
 import { useAuth, useAuthController } from '@/state/auth_scope';
 import { accent, appBarForeground, grey600, lineGrey } from '@/theme';
@@ -37,6 +43,8 @@ interface FeedState {
   filters: PropertyFilters;
   /** `filters` applied to `all`; a new list only when either changes. */
   filtered: Property[];
+  /** The latest passes over `all`, newest first: a search typed on starts from one of them. */
+  passes: readonly FilterPass[];
   loading: boolean;
   error: { value: unknown } | null;
 }
@@ -51,26 +59,55 @@ const initialFeedState: FeedState = {
   all: [],
   filters: new PropertyFilters(),
   filtered: [],
+  passes: [],
   loading: true,
   error: null,
 };
+
+/** Enough for a word typed and deleted again. */
+const keptPasses = 12;
 
 function reduceFeed(state: FeedState, action: FeedAction): FeedState {
   switch (action.type) {
     case 'loading':
       return { ...state, loading: true, error: null };
-    case 'loaded':
+    case 'loaded': {
+      const filtered = state.filters.apply(action.feed);
       return {
         ...state,
         all: action.feed,
-        filtered: state.filters.apply(action.feed),
+        filtered,
+        passes: [{ filters: state.filters, result: filtered }],
         loading: false,
       };
+    }
     case 'failed':
       return { ...state, error: { value: action.error }, loading: false };
-    case 'filtered':
-      return { ...state, filters: action.filters, filtered: action.filters.apply(state.all) };
+    case 'filtered': {
+      const filtered = applyNarrowing(action.filters, state.all, state.passes);
+      const pass = { filters: action.filters, result: filtered };
+      return {
+        ...state,
+        filters: action.filters,
+        filtered,
+        passes: [pass, ...state.passes.slice(0, keptPasses - 1)],
+      };
+    }
   }
+}
+
+/**
+ * Prepares `feed` for searching in short slices with pauses between them, so a key or a tap
+ * waits at most one slice; returns the cancel. (Idle callbacks would run one slice per idle
+ * period, which spreads the work over seconds.)
+ */
+function prepareInSlices(feed: readonly Property[]): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const slice = () => {
+    if (!prepareSearch(feed, prepareSliceMs)) timer = setTimeout(slice, 0);
+  };
+  timer = setTimeout(slice, 0);
+  return () => clearTimeout(timer);
 }
 
 /** A failure's own text form, as the failure view shows it. */
@@ -107,6 +144,11 @@ export function HomeScreen() {
     dispatch({ type: 'loading' });
     await fetchFeed();
   }, [fetchFeed]);
+
+  // The first search would build every listing's search text at once, a long pause on a large
+  // feed; they are built here instead, with an index that makes every search quick, a slice at a
+  // time in the moments after a load.
+  useEffect(() => prepareInSlices(state.all), [state.all]);
 
   useEffect(() => {
     mounted.current = true;
@@ -365,6 +407,7 @@ function PostButton({ onReload }: { onReload: () => Promise<void> }) {
   );
 }
 
+const prepareSliceMs = 5;
 const white = '#FFFFFF';
 const toggleTrack = '#EFEFF2';
 
