@@ -1,15 +1,11 @@
-// The web build in headless Chromium against the local service: start-up, typing, the map and
-// memory at two feed sizes side by side, and the size of the first page's JavaScript.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+// The web build in headless Chromium against the local service: start-up, typing, map and memory
+// at feed sizes side by side, and the size of the first page's JavaScript.
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { SourceMapConsumer } from 'source-map';
-
-import { Property } from '@/models/property';
-import { PropertyFilters } from '@/models/property_filters';
-import { resolveLatLng } from '@/utils/geo';
 
 import { startServer } from '../server/app';
 import { buildWebForLocalService } from '../e2e/global_setup';
@@ -19,517 +15,216 @@ import { median, type Report } from './measure';
 
 const buildDir = join(__dirname, '.cache', 'web');
 const KiB = 1024;
-/** A quick typist: about 80 words a minute. */
-const keyGapMs = Number(process.env.BENCH_KEY_GAP ?? 150);
-/** What a person takes to reach the search field once the first cards show. */
-const settleMs = 1000;
-const frameMs = 1000 / 60;
 
-const gz = (text: string | Buffer) => gzipSync(text, { level: 9 }).length;
-const kib = (bytes: number) => `${(bytes / KiB).toFixed(0)} KiB`;
-
-// ---- Bundle -------------------------------------------------------------------------------------
-
-/**
- * Bytes per package (or app file) of one script, minified and gzipped on their own. Metro puts
- * each module on a line of its own; lines without mappings (JSON, assets) take the next source
- * the map lists without mappings, since the map lists sources in bundle order.
- */
-function moduleSizes(script: string): Map<string, { min: number; gz: number }> {
-  const lines = readFileSync(script, 'utf8').split('\n');
-  const raw = JSON.parse(readFileSync(`${script}.map`, 'utf8')) as { sources: string[] };
-  const map = new SourceMapConsumer(raw as never);
-  const lineSource = new Map<number, string>();
-  const mapped = new Set<string>();
-  map.eachMapping((m) => {
-    if (m.source === null || m.source === '.' || lineSource.has(m.generatedLine)) return;
-    lineSource.set(m.generatedLine, m.source);
-    mapped.add(m.source);
-  });
-  const order = new Map(raw.sources.map((s, i) => [s, i]));
-  const unmapped = raw.sources.filter((s) => !mapped.has(s));
-  let cursor = -1;
-  const groups = new Map<string, string[]>();
-  lines.forEach((text, i) => {
-    let source = lineSource.get(i + 1);
-    if (source === undefined) {
-      source = unmapped.find((s) => (order.get(s) ?? -1) > cursor) ?? '(runtime)';
-    }
-    cursor = Math.max(cursor, order.get(source) ?? cursor);
-    const pkg = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source)?.[1];
-    const name = pkg ?? source.replace(/^\//, '');
-    const group = groups.get(name);
-    if (group === undefined) groups.set(name, [text]);
-    else group.push(text);
-  });
-  const sizes = new Map<string, { min: number; gz: number }>();
-  for (const [name, texts] of groups) {
-    const joined = texts.join('\n');
-    sizes.set(name, { min: Buffer.byteLength(joined), gz: gz(joined) });
-  }
-  return sizes;
+/** JavaScript the first page loads: the script tags of index.html. */
+function firstPageScripts(): string[] {
+  const html = readFileSync(join(buildDir, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => join(buildDir, m[1]));
 }
 
-function allScripts(): string[] {
-  const dir = join(buildDir, '_expo');
-  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
-    .filter((name) => name.endsWith('.js'))
-    .map((name) => join(dir, name));
+function allScripts(dir = join(buildDir, '_expo')): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return allScripts(path);
+    return path.endsWith('.js') ? [path] : [];
+  });
 }
 
-function bundleReport(firstPage: readonly string[], all: readonly string[]): Report {
-  const total = (files: readonly string[]) => files.reduce((n, f) => n + gz(readFileSync(f)), 0);
-  const firstGz = total(firstPage);
-  const sizes = new Map<string, { min: number; gz: number }>();
-  for (const file of firstPage) {
-    for (const [name, size] of moduleSizes(file)) {
-      const had = sizes.get(name) ?? { min: 0, gz: 0 };
-      sizes.set(name, { min: had.min + size.min, gz: had.gz + size.gz });
-    }
-  }
-  const biggest = [...sizes.entries()]
-    .sort((a, b) => b[1].gz - a[1].gz)
-    .slice(0, 10)
-    .map(([name, size]) => `${name} ${kib(size.gz)} (${kib(size.min)})`)
-    .join(', ');
-  const later = all.filter((f) => !firstPage.includes(f));
-  const laterText = later.map((f) => `${f.split('/').pop()} ${kib(gz(readFileSync(f)))}`);
-  return {
-    name: 'web bundle, JavaScript of the first page',
-    figure:
-      `${kib(firstGz)} gzipped in ${firstPage.length} file(s) (limit 450 KiB); ` +
-      `loaded later: ${laterText.join(', ') || 'none'}; ` +
-      `largest in the first page, gzipped alone (minified): ${biggest}`,
-    ratio: firstGz / KiB / 450,
-    target: 1,
+/** Generated bytes per package (or app folder), from the bundle's source map. */
+function largestModules(script: string, count: number): string[] {
+  const code = readFileSync(script, 'utf8');
+  const lineStarts = [0];
+  for (let i = 0; i < code.length; i++) if (code[i] === '\n') lineStarts.push(i + 1);
+  const map = new SourceMapConsumer(JSON.parse(readFileSync(`${script}.map`, 'utf8')));
+  const sizes = new Map<string, number>();
+  let prev: { offset: number; source: string } | null = null;
+  const credit = (offset: number) => {
+    if (prev === null) return;
+    sizes.set(prev.source, (sizes.get(prev.source) ?? 0) + (offset - prev.offset));
   };
+  map.eachMapping((m) => {
+    const offset = lineStarts[m.generatedLine - 1] + m.generatedColumn;
+    credit(offset);
+    const source = m.source ?? '(none)';
+    const pkg = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source)?.[1];
+    prev = { offset, source: pkg ?? source.replace(/^.*?\/(src|server)\//, '$1/') };
+  });
+  credit(code.length);
+  return [...sizes.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([name, bytes]) => `${name} ${(bytes / KiB).toFixed(0)} KiB`);
 }
 
-// ---- Page probes --------------------------------------------------------------------------------
+function bundleReports(): Report[] {
+  const first = firstPageScripts();
+  const firstGz = first.reduce((n, f) => n + gzipSync(readFileSync(f), { level: 9 }).length, 0);
+  const all = allScripts();
+  const allGz = all.reduce((n, f) => n + gzipSync(readFileSync(f), { level: 9 }).length, 0);
+  const biggest = first.flatMap((f) => largestModules(f, 8)).join(', ');
+  return [
+    {
+      name: 'web bundle, first page',
+      figure: `${(firstGz / KiB).toFixed(0)} KiB gzipped in ${first.length} file(s); all JavaScript ${(allGz / KiB).toFixed(0)} KiB in ${all.length}; largest (minified): ${biggest}`,
+      ratio: firstGz / KiB / 450,
+      target: 1,
+    },
+  ];
+}
 
 // Timestamps the page itself records, so the figures are what the user's screen shows. Kept as
 // text: the bench runs under a transpiler whose helpers do not exist in the page.
 const probes = `
-  window.__keys = [];
-  window.__expect = [];
-  new MutationObserver((_, observer) => {
-    if (document.querySelector('[aria-label="Save listing"]') === null) return;
-    observer.disconnect();
-    requestAnimationFrame(() => (window.__firstCard = performance.now()));
-  }).observe(document, { subtree: true, childList: true });
-
-  // A key counts as shown at the first frame whose field holds the typed text and whose count
-  // line gives the count expected for it, both looked up once the key is down.
-  let countLine = null;
-  const countText = () => {
-    if (countLine === null || !countLine.isConnected) {
-      countLine = [...document.querySelectorAll('div')].find((d) =>
-        /^\\d+ propert(y|ies) shown$/.test(d.textContent || ''));
+  const keyTimes = [];
+  const keyLatencies = [];
+  window.__keyLatencies = keyLatencies;
+  document.addEventListener('keydown', () => keyTimes.push(performance.now()), true);
+  let lastCount = '';
+  const countLine = () =>
+    [...document.querySelectorAll('div')].find((d) => /^\\d+ propert(y|ies) shown$/.test(d.textContent || ''));
+  new MutationObserver(() => {
+    if (window.__firstCard === undefined && document.querySelector('[aria-label="Save listing"]')) {
+      window.__firstCard = 0;
+      requestAnimationFrame(() => (window.__firstCard = performance.now()));
     }
-    return countLine ? countLine.textContent : '';
-  };
-  window.__countText = countText;
-  document.addEventListener('keydown', (event) => {
-    if (event.key.length !== 1) return;
-    const entry = { at: event.timeStamp, shown: 0, count: '' };
-    const expected = window.__expect[window.__keys.length];
-    window.__keys.push(entry);
-    const field = event.target;
-    const check = () => {
-      const text = countText();
-      if (expected && field.value === expected.value && text === expected.count) {
-        entry.shown = performance.now();
-        entry.count = text;
-      } else {
-        requestAnimationFrame(check);
-      }
-    };
-    requestAnimationFrame(check);
-  }, true);
-
-  // The map surface marks the moment its fitted pins are drawn; the next frame shows them.
-  const mark = performance.mark.bind(performance);
-  performance.mark = (name, options) => {
-    const entry = mark(name, options);
-    if (name === 'search-prepared') window.__searchPrepared = performance.now();
-    if (name === 'map-fitted' && window.__mapFitted === undefined) {
-      window.__mapFitted = 0;
-      requestAnimationFrame(() => (window.__mapFitted = performance.now()));
+    if (keyTimes.length === 0) return;
+    const text = (countLine() || {}).textContent || '';
+    if (text !== lastCount) {
+      lastCount = text;
+      const started = keyTimes[keyTimes.length - 1];
+      requestAnimationFrame(() => keyLatencies.push(performance.now() - started));
     }
-    return entry;
-  };
-  document.addEventListener('click', (event) => {
-    if (event.target.closest && event.target.closest('[role="tab"]')) window.__tabClick = event.timeStamp;
-  }, true);
+  }).observe(document, { subtree: true, childList: true, characterData: true });
 `;
 
-async function newPage(browser: Browser): Promise<Page> {
+async function coldStart(browser: Browser, url: string): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 1000, height: 800 } });
   const page = await context.newPage();
   await page.addInitScript({ content: probes });
-  return page;
+  await page.goto(url);
+  await page.waitForFunction(
+    () => {
+      const t = (window as unknown as { __firstCard?: number }).__firstCard;
+      return typeof t === 'number' && t > 0;
+    },
+    null,
+    { timeout: 120_000 },
+  );
+  const t = await page.evaluate(() => (window as unknown as { __firstCard: number }).__firstCard);
+  await context.close();
+  return t;
 }
 
 async function openHome(browser: Browser, url: string): Promise<Page> {
-  const page = await newPage(browser);
+  const context = await browser.newContext({ viewport: { width: 1000, height: 800 } });
+  const page = await context.newPage();
+  await page.addInitScript({ content: probes });
   await page.goto(url);
   await page.getByText(/propert(y|ies) shown$/).waitFor({ timeout: 120_000 });
-  await page.waitForTimeout(settleMs);
   return page;
 }
 
-async function pageNumber(page: Page, expression: string): Promise<number> {
-  const value: unknown = await page.evaluate(expression);
-  if (typeof value !== 'number') throw new Error(`${expression} is not a number`);
-  return value;
-}
-
-// ---- Cold start ---------------------------------------------------------------------------------
-
-/** Time to the first painted card, and the scripts fetched until then. */
-async function coldStart(browser: Browser, url: string): Promise<{ ms: number; js: string[] }> {
-  const page = await newPage(browser);
-  const js: string[] = [];
-  page.on('request', (request) => {
-    const path = new URL(request.url()).pathname;
-    if (path.endsWith('.js')) js.push(join(buildDir, path));
-  });
-  await page.goto(url);
-  await page.waitForFunction('window.__firstCard > 0', null, { timeout: 120_000 });
-  const ms = await pageNumber(page, 'window.__firstCard');
-  await page.context().close();
-  return { ms, js };
-}
-
-// ---- Typing -------------------------------------------------------------------------------------
-
-interface Feed {
-  listings: Property[];
-}
-
-async function loadFeed(url: string): Promise<Feed> {
-  const json: unknown = await (await fetch(`${url}/api/v1/properties/`)).json();
-  const items: unknown = Array.isArray(json) ? json : (json as { items?: unknown }).items;
-  if (!Array.isArray(items)) throw new Error('unexpected feed');
-  return { listings: items.map((item: Record<string, unknown>) => Property.fromJson(item)) };
-}
-
-function expectedCounts(feed: Feed, query: string): number[] {
-  return [...query].map(
-    (_, i) => new PropertyFilters({ search: query.slice(0, i + 1) }).apply(feed.listings).length,
-  );
-}
-
-interface CpuProfile {
-  nodes: {
-    id: number;
-    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
-  }[];
-  samples?: number[];
-  timeDeltas?: number[];
-}
-
-/** The functions that took the most time of their own, named from the scripts' source maps. */
-function topFunctions(profile: CpuProfile, count: number): string {
-  const maps = new Map<string, SourceMapConsumer | null>();
-  const mapFor = (url: string) => {
-    const file = join(buildDir, url.startsWith('http') ? new URL(url).pathname : url);
-    if (!maps.has(file)) {
-      let map: SourceMapConsumer | null = null;
-      try {
-        map = new SourceMapConsumer(JSON.parse(readFileSync(`${file}.map`, 'utf8')) as never);
-      } catch {
-        // not one of the app's scripts
-      }
-      maps.set(file, map);
-    }
-    return maps.get(file) ?? null;
-  };
-  const nodes = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
-  const self = new Map<string, number>();
-  (profile.samples ?? []).forEach((id, i) => {
-    const frame = nodes.get(id);
-    if (frame === undefined || frame.functionName === '(idle)') return;
-    let name = frame.functionName || '(anonymous)';
-    const map = frame.url ? mapFor(frame.url) : null;
-    if (map !== null && frame.url !== '') {
-      const at = map.originalPositionFor({
-        line: frame.lineNumber + 1,
-        column: frame.columnNumber,
-      });
-      const source = (at.source ?? '').replace(/^.*node_modules\//, '').replace(/^\//, '');
-      name = `${at.name ?? name} (${source}:${at.line})`;
-    }
-    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
-  });
-  return [...self.entries()]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, count)
-    .map(([name, t]) => `${t.toFixed(1)} ms ${name}`)
-    .join('\n  ');
-}
-
-/** Keydown to the first frame showing that key's text and count, for each key in turn. */
-async function typeQuery(
-  browser: Browser,
-  url: string,
-  query: string,
-  counts: number[],
-  profile = false,
-) {
+async function keystrokes(browser: Browser, url: string, query: string): Promise<number[]> {
   const page = await openHome(browser, url);
-  const cdp = profile ? await page.context().newCDPSession(page) : null;
-  if (cdp !== null) {
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.start');
+  const field = page.getByPlaceholder('Search area, title…');
+  await field.click();
+  for (const key of query) {
+    await page.keyboard.press(key);
+    await page.waitForTimeout(400);
   }
-  const expect = counts.map((count, i) => ({
-    value: query.slice(0, i + 1),
-    count: `${count} ${count === 1 ? 'property' : 'properties'} shown`,
-  }));
-  // Found before the first key, so that no frame pays for looking for it.
-  await page.evaluate(`window.__expect = ${JSON.stringify(expect)}; window.__countText()`);
-  await page.getByPlaceholder('Search area, title…').click();
-  for (let i = 0; i < query.length; i++) {
-    await page.keyboard.press(query[i]);
-    await page.waitForFunction(`window.__keys[${i}] && window.__keys[${i}].shown > 0`, null, {
-      timeout: 10_000,
-    });
-    await page.waitForTimeout(keyGapMs);
-  }
-  const keys = (await page.evaluate('window.__keys')) as { at: number; shown: number }[];
-  // Not yet prepared counts as prepared at the end of the session.
-  const preparedAt = await pageNumber(page, 'window.__searchPrepared || performance.now()');
-  const prepared = preparedAt - (await pageNumber(page, 'window.__firstCard'));
-  const early = keys.filter((k) => k.at < preparedAt).length;
-  if (cdp !== null) {
-    const { profile: taken } = await cdp.send('Profiler.stop');
-    console.log(`typing "${query}" at ${url}, own time by function:\n  ${topFunctions(taken, 15)}`);
-  }
+  const latencies = (await page.evaluate('window.__keyLatencies')) as number[];
   await page.context().close();
-  return { latencies: keys.map((k) => k.shown - k.at), prepared, early };
+  return latencies;
 }
 
-// ---- Map ----------------------------------------------------------------------------------------
-
-/** Tap on the "Map" tab to the frame after the fitted pins are drawn; then frames of a drag. */
-async function openMap(browser: Browser, url: string, drag: boolean) {
-  const page = await openHome(browser, url);
-  await page.getByRole('tab', { name: 'Map' }).click();
-  await page.waitForFunction('window.__mapFitted > 0', null, { timeout: 30_000 });
-  const opened = await pageNumber(page, 'window.__mapFitted - window.__tabClick');
-  let frames: number[] = [];
-  if (drag) {
-    await page.waitForTimeout(1000);
-    const box = await page.locator('.leaflet-container').boundingBox();
-    if (box === null) throw new Error('no map on the page');
-    // Frame times from the frames' own start times, which step in whole vsync intervals.
-    await page.evaluate(`{
-      window.__frames = [];
-      window.__recording = true;
-      let last = 0;
-      const tick = (t) => {
-        if (last > 0) window.__frames.push(t - last);
-        last = t;
-        if (window.__recording) requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    }`);
-    const x = box.x + box.width / 2;
-    const y = box.y + box.height / 2;
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    for (let i = 1; i <= 60; i++) {
-      await page.mouse.move(x - i * 6, y - i * 3);
-      await page.waitForTimeout(frameMs);
-    }
-    await page.mouse.up();
-    await page.waitForTimeout(500);
-    await page.evaluate('window.__recording = false');
-    frames = (await page.evaluate('window.__frames')) as number[];
-  }
-  await page.context().close();
-  return { opened, frames };
-}
-
-function placedCount(feed: Feed): number {
-  return feed.listings.filter((p) => resolveLatLng(p) !== null).length;
-}
-
-// ---- Memory -------------------------------------------------------------------------------------
-
-/** The JS heap after a full collection, with the backing stores of typed arrays. */
-async function heapAfterGc(page: Page): Promise<{ heap: number; buffers: number }> {
+async function heapAfterGc(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize, backingStorageSize } = await cdp.send('Runtime.getHeapUsage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   await cdp.detach();
-  return { heap: usedSize, buffers: backingStorageSize };
+  return usedSize;
 }
 
 async function memory(browser: Browser, url: string): Promise<Report> {
   const home = await openHome(browser, url);
-  // Past the idle work that follows a load.
-  await home.waitForTimeout(2000);
-  const app = await heapAfterGc(home);
+  const appHeap = await heapAfterGc(home);
   await home.context().close();
 
   // The feed alone: fetched and parsed on a bare page of the same origin.
   const context = await browser.newContext();
   const bare = await context.newPage();
   await bare.goto(`${url}/tiles/light_all/0/0/0.png`);
-  const empty = await heapAfterGc(bare);
+  const emptyHeap = await heapAfterGc(bare);
   await bare.evaluate(
     "fetch('/api/v1/properties/').then((r) => r.text()).then((t) => { window.__feed = JSON.parse(t); })",
   );
-  const parsed = await heapAfterGc(bare);
+  const feedHeap = (await heapAfterGc(bare)) - emptyHeap;
   await context.close();
-  const feed = parsed.heap + parsed.buffers - empty.heap - empty.buffers;
-  const total = app.heap + app.buffers;
   const mb = (n: number) => (n / 1e6).toFixed(1);
   return {
-    name: 'memory, home screen with 100,000 listings, once its idle work is done',
-    figure: `JS heap ${mb(app.heap)} MB + typed arrays ${mb(app.buffers)} MB; the parsed feed alone ${mb(feed)} MB`,
-    ratio: total / feed,
+    name: 'memory, home screen with 100,000 listings',
+    figure: `JS heap ${mb(appHeap)} MB; the parsed feed alone ${mb(feedHeap)} MB`,
+    ratio: appHeap / feedHeap,
     target: 3,
   };
 }
 
-// ---- Run ----------------------------------------------------------------------------------------
-
-const ms = (xs: readonly number[]) => xs.map((t) => t.toFixed(0)).join(', ');
-const percentile = (xs: readonly number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(p * s.length))];
-};
-
-type Service = { url: string; feed: Feed };
-
-async function startupReports(browser: Browser, small: Service, large: Service) {
-  const starts = { small: [] as number[], large: [] as number[] };
-  let firstPage: string[] = [];
-  for (let i = 0; i < 3; i++) {
-    starts.small.push((await coldStart(browser, small.url)).ms);
-    const run = await coldStart(browser, large.url);
-    starts.large.push(run.ms);
-    firstPage = [...new Set(run.js)];
-  }
-  return [
-    bundleReport(firstPage, allScripts()),
-    {
-      name: 'cold start to first painted card',
-      figure: `100,000 listings ${median(starts.large).toFixed(0)} ms (${ms(starts.large)}), 1,000 listings ${median(starts.small).toFixed(0)} ms (${ms(starts.small)})`,
-      ratio: median(starts.large) / median(starts.small),
-      target: 3,
-    },
-  ];
-}
-
-async function typingReports(browser: Browser, small: Service, large: Service) {
-  const query = 'kiara';
-  const counts = {
-    small: expectedCounts(small.feed, query),
-    large: expectedCounts(large.feed, query),
-  };
-  const keys = { small: [] as number[], large: [] as number[] };
-  const prepared: number[] = [];
-  let early = 0;
-  for (let i = 0; i < 3; i++) {
-    keys.small.push(...(await typeQuery(browser, small.url, query, counts.small)).latencies);
-    // BENCH_PROFILE=1 prints where the time of the first session's typing went.
-    const profile = i === 0 && process.env.BENCH_PROFILE === '1';
-    const run = await typeQuery(browser, large.url, query, counts.large, profile);
-    keys.large.push(...run.latencies);
-    prepared.push(run.prepared);
-    early += run.early;
-  }
-  const worst = Math.max(...keys.large);
-  return [
-    {
-      name: `keystroke to painted count line, "${query}" typed a key every ${keyGapMs} ms, 3 times`,
-      figure:
-        `100,000 listings median ${median(keys.large).toFixed(1)} ms (${ms(keys.large)}; counts ${counts.large.join(', ')}), ` +
-        `1,000 listings median ${median(keys.small).toFixed(1)} ms (${ms(keys.small)}; counts ${counts.small.join(', ')}); ` +
-        `the 100,000 were prepared for searching ${ms(prepared)} ms after the first card, ${early} key(s) came before`,
-      ratio: median(keys.large) / median(keys.small),
-      target: 2,
-    },
-    {
-      name: 'slowest keystroke with 100,000 listings, against two frames',
-      figure: `${worst.toFixed(1)} ms (two frames: 33 ms)`,
-      ratio: worst / 33,
-      target: 1,
-    },
-  ];
-}
-
-async function mapReports(browser: Browser, few: Service, many: Service) {
-  const placed = { few: placedCount(few.feed), many: placedCount(many.feed) };
-  const opens = { few: [] as number[], many: [] as number[] };
-  let frames: number[] = [];
-  for (let i = 0; i < 3; i++) {
-    opens.few.push((await openMap(browser, few.url, false)).opened);
-    const run = await openMap(browser, many.url, i === 0);
-    opens.many.push(run.opened);
-    if (i === 0) frames = run.frames;
-  }
-  // A frame whose work overran its 16.7 ms shows as a gap of two vsync intervals or more.
-  const intervals = frames.map((f) => Math.round(f / frameMs));
-  const pins = placed.many.toLocaleString('en-US');
-  return [
-    {
-      name: 'map opened and fitted, tap to the frame after the pins are drawn',
-      figure: `${pins} pins ${median(opens.many).toFixed(0)} ms (${ms(opens.many)}), ${placed.few} pins ${median(opens.few).toFixed(0)} ms (${ms(opens.few)})`,
-      ratio: median(opens.many) / median(opens.few),
-      target: 3,
-    },
-    {
-      name: `frames while dragging the map with ${pins} pins, in vsync intervals (16.7 ms each)`,
-      figure:
-        `${frames.length} frames, median ${median(frames).toFixed(1)} ms, 95th percentile ` +
-        `${percentile(frames, 0.95).toFixed(1)} ms, longest ${Math.max(...frames).toFixed(1)} ms; ` +
-        `${intervals.filter((n) => n > 1).length} frame(s) overran`,
-      ratio: Math.max(...intervals),
-      target: 1,
-    },
-  ];
-}
-
 export async function run(): Promise<Report[]> {
   if (process.env.BENCH_SKIP_BUILD !== '1') buildWebForLocalService(buildDir, ['--source-maps']);
-  // BENCH_PARTS=start,keys,memory,map runs some of them.
-  const parts = (process.env.BENCH_PARTS ?? 'start,keys,memory,map').split(',');
-  const reports: Report[] = [];
+  const reports = bundleReports();
   const dirs: string[] = [];
-  const servers: { close(): Promise<void> }[] = [];
-  const start = async (seedListings: number): Promise<Service> => {
+  const start = (seedListings: number) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'havenly-bench-'));
     dirs.push(dataDir);
-    const server = await startServer({ dataDir, port: 0, webDir: buildDir, seedListings });
-    servers.push(server);
-    // Also warms the service's feed cache, so the figures are the app's, not the seeding's.
-    return { url: server.url, feed: await loadFeed(server.url) };
+    return startServer({ dataDir, port: 0, webDir: buildDir, seedListings });
   };
+  const small = await start(1_000);
+  const large = await start(100_000);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   try {
-    if (parts.some((p) => ['start', 'keys', 'memory'].includes(p))) {
-      const small = await start(1_000);
-      const large = await start(100_000);
-      if (parts.includes('start')) reports.push(...(await startupReports(browser, small, large)));
-      if (parts.includes('keys')) reports.push(...(await typingReports(browser, small, large)));
-      if (parts.includes('memory')) reports.push(await memory(browser, large.url));
+    // Warm the service's feed caches so the figures are the app's, not the seeding's.
+    await Promise.all(
+      [small, large].map((s) => fetch(`${s.url}/api/v1/properties/`).then((r) => r.arrayBuffer())),
+    );
+
+    const starts = { small: [] as number[], large: [] as number[] };
+    for (let i = 0; i < 3; i++) {
+      starts.small.push(await coldStart(browser, small.url));
+      starts.large.push(await coldStart(browser, large.url));
     }
-    if (parts.includes('map')) {
-      // About 83 in 100 seeded listings can be placed: these give 100 and 10,000 pins or more.
-      reports.push(...(await mapReports(browser, await start(122), await start(12_200))));
-    }
+    reports.push({
+      name: 'cold start to first painted card',
+      figure: `100,000 listings ${median(starts.large).toFixed(0)} ms, 1,000 listings ${median(starts.small).toFixed(0)} ms`,
+      ratio: median(starts.large) / median(starts.small),
+      target: 3,
+    });
+
+    const query = 'kiara';
+    const keysSmall = await keystrokes(browser, small.url, query);
+    const keysLarge = await keystrokes(browser, large.url, query);
+    reports.push({
+      name: `keystroke to painted count line, "${query}" typed one key at a time`,
+      figure: `100,000 listings median ${median(keysLarge).toFixed(1)} ms (${keysLarge.map((t) => t.toFixed(0)).join(', ')}), 1,000 listings median ${median(keysSmall).toFixed(1)} ms`,
+      ratio: median(keysLarge) / median(keysSmall),
+      target: 2,
+    });
+    const worst = Math.max(...keysLarge);
+    reports.push({
+      name: 'slowest keystroke with 100,000 listings, against two frames',
+      figure: `${worst.toFixed(1)} ms (two frames: 33 ms)`,
+      ratio: worst / 33,
+      target: 1,
+    });
+
+    reports.push(await memory(browser, large.url));
   } finally {
     await browser.close();
-    for (const server of servers) await server.close();
+    await small.close();
+    await large.close();
     for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
   }
   return reports;

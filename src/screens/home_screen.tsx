@@ -97,41 +97,17 @@ function reduceFeed(state: FeedState, action: FeedAction): FeedState {
 }
 
 /**
- * Prepares `feed` for searching in short slices, so that a key or a tap waits at most one slice;
- * returns the cancel. Each slice posts the next to itself as a message, which runs as soon as
- * whatever came in meanwhile has been handled: idle callbacks would run one slice per idle
- * period and a chain of timers waits between links, both spreading the work over seconds.
+ * Prepares `feed` for searching in short slices with pauses between them, so a key or a tap
+ * waits at most one slice; returns the cancel. (Idle callbacks would run one slice per idle
+ * period, which spreads the work over seconds.)
  */
 function prepareInSlices(feed: readonly Property[]): () => void {
-  const prepare = () => {
-    const done = prepareSearch(feed, prepareSliceMs);
-    // For timing tools (where the platform keeps user timings): from here on, searches of this
-    // feed read the index.
-    if (done && feed.length > 0 && typeof performance.mark === 'function') {
-      performance.mark('search-prepared');
-    }
-    return done;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const slice = () => {
+    if (!prepareSearch(feed, prepareSliceMs)) timer = setTimeout(slice, 0);
   };
-  if (typeof MessageChannel === 'undefined') {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const slice = () => {
-      if (!prepare()) timer = setTimeout(slice, 0);
-    };
-    timer = setTimeout(slice, 0);
-    return () => clearTimeout(timer);
-  }
-  const channel = new MessageChannel();
-  const stop = () => {
-    channel.port1.onmessage = null;
-    channel.port1.close();
-    channel.port2.close();
-  };
-  channel.port1.onmessage = () => {
-    if (prepare()) stop();
-    else channel.port2.postMessage(null);
-  };
-  channel.port2.postMessage(null);
-  return stop;
+  timer = setTimeout(slice, 0);
+  return () => clearTimeout(timer);
 }
 
 /** A failure's own text form, as the failure view shows it. */
