@@ -1,21 +1,58 @@
 // Browser map: Leaflet and its styles come in a script of their own, fetched the first time a map
 // shows, so the home screen's first page carries none of it. Until it arrives the surface is a
-// plain map-coloured box, and camera moves asked of it are kept for the map.
-import { lazy, Suspense, useCallback, useImperativeHandle, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+// plain map-coloured box, and camera moves asked of it are kept for the map. A script that cannot
+// be fetched (the network is down) leaves a message and a way to try again, not a broken page.
+import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { MapCamera, MapSurfaceComponent, MapSurfaceProps } from '@/platform/map_surface_types';
 import { mapBackground } from '@/platform/map_tiles';
+import { accent, grey600 } from '@/theme';
 
-const LeafletMapSurface = lazy(() =>
-  import('./map_surface_leaflet.web').then((module) => ({ default: module.LeafletMapSurface })),
-);
+type Leaflet = typeof import('./map_surface_leaflet.web');
+
+let loaded: Leaflet | null = null;
+let loading: Promise<Leaflet> | null = null;
+
+/** The Leaflet surface's script; a failed fetch is forgotten, so the next call tries again. */
+function loadLeaflet(): Promise<Leaflet> {
+  loading ??= import('./map_surface_leaflet.web').then(
+    (module) => {
+      loaded = module;
+      return module;
+    },
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
 
 function WebMapSurface({ ref, ...props }: MapSurfaceProps) {
+  const [leaflet, setLeaflet] = useState<Leaflet | null>(loaded);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   const map = useRef<MapCamera | null>(null);
   // The last move asked for while the script loads, and the zoom it leaves the camera at.
   const pending = useRef<{ move: (camera: MapCamera) => void; zoom: number | null } | null>(null);
   const { initialZoom } = props;
+
+  useEffect(() => {
+    if (leaflet !== null) return;
+    let current = true;
+    loadLeaflet().then(
+      (module) => {
+        if (current) setLeaflet(module);
+      },
+      () => {
+        if (current) setFailed(true);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [leaflet, attempt]);
 
   useImperativeHandle(
     ref,
@@ -41,15 +78,35 @@ function WebMapSurface({ ref, ...props }: MapSurfaceProps) {
     waiting.move(camera);
   }, []);
 
+  if (leaflet !== null) return <leaflet.LeafletMapSurface {...props} ref={attach} />;
   return (
-    <Suspense fallback={<View style={[styles.loading, props.style]} />}>
-      <LeafletMapSurface {...props} ref={attach} />
-    </Suspense>
+    <View style={[styles.box, props.style]}>
+      {failed && (
+        <View style={styles.failure}>
+          <Text style={styles.failureText}>The map could not be loaded.</Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Try again"
+            onPress={() => {
+              setFailed(false);
+              setAttempt((n) => n + 1);
+            }}
+            style={styles.retry}
+          >
+            <Text style={styles.retryText}>Try again</Text>
+          </Pressable>
+        </View>
+      )}
+    </View>
   );
 }
 
 export const MapSurface = WebMapSurface satisfies MapSurfaceComponent;
 
 const styles = StyleSheet.create({
-  loading: { backgroundColor: mapBackground },
+  box: { backgroundColor: mapBackground },
+  failure: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 24 },
+  failureText: { color: grey600, textAlign: 'center' },
+  retry: { paddingHorizontal: 16, paddingVertical: 8 },
+  retryText: { color: accent, fontWeight: '700' },
 });
