@@ -1,6 +1,6 @@
 // Decode and filter cost of the feed, each as a ratio to its floor measured in the same run.
 import { Property } from '@/models/property';
-import { PropertyFilters } from '@/models/property_filters';
+import { prepareSearch, PropertyFilters } from '@/models/property_filters';
 
 import { generateFeed } from './feed_gen';
 import { median, type Report } from './measure';
@@ -62,6 +62,28 @@ export async function run(): Promise<Report[]> {
       name: `filter 100,000 listings, 3-letter search + max price (${expected.length} hits)`,
       figure: `apply ${apply.toFixed(2)} ms, floor ${floor.toFixed(2)} ms (first apply ${cold.toFixed(1)} ms, building search texts)`,
       ratio: apply / floor,
+      target: 2,
+    });
+
+    // The same feed prepared as the home screen prepares it after a load: searches then read
+    // only the texts the index leaves.
+    const prepareStart = performance.now();
+    prepareSearch(feed, Infinity);
+    const prepare = performance.now() - prepareStart;
+    const preparedMs: number[] = [];
+    for (let i = 0; i < 15; i++) {
+      const t0 = performance.now();
+      const got = filters.apply(feed);
+      preparedMs.push(performance.now() - t0);
+      if (got.length !== expected.length || got.some((p, j) => p !== expected[j])) {
+        throw new Error('the prepared feed gives other results');
+      }
+    }
+    const prepared = median(preparedMs);
+    reports.push({
+      name: 'filter the same 100,000 listings prepared for searching, against the same floor',
+      figure: `apply ${prepared.toFixed(2)} ms, floor ${floor.toFixed(2)} ms (preparing took ${prepare.toFixed(0)} ms, search texts included)`,
+      ratio: prepared / floor,
       target: 2,
     });
   }

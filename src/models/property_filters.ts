@@ -366,7 +366,11 @@ function readableBedrooms(value: string): boolean {
 /** The distinct property types of a feed as labels, first spelling kept, sorted by code point. */
 export function propertyTypeOptions(listings: readonly Property[]): string[] {
   const labels = new Map<string, string>();
+  // A feed spells its types a few ways over and over; each spelling is read once.
+  const spellings = new Set<string>();
   for (const listing of listings) {
+    if (spellings.has(listing.propertyType)) continue;
+    spellings.add(listing.propertyType);
     const text = listing.propertyType.trim();
     if (text === '') continue;
     const key = text.toLowerCase();

@@ -96,18 +96,51 @@ function reduceFeed(state: FeedState, action: FeedAction): FeedState {
   }
 }
 
-/**
- * Prepares `feed` for searching in short slices with pauses between them, so a key or a tap
- * waits at most one slice; returns the cancel. (Idle callbacks would run one slice per idle
- * period, which spreads the work over seconds.)
- */
+/** Prepares `feed` for searching a short slice at a time; returns the cancel. */
 function prepareInSlices(feed: readonly Property[]): () => void {
+  return inSlices(() => {
+    const done = prepareSearch(feed, prepareSliceMs);
+    // For timing tools (where the platform keeps user timings): from here on, searches of this
+    // feed read the index.
+    if (done && feed.length > 0 && typeof performance.mark === 'function') {
+      performance.mark('search-prepared');
+    }
+    return done;
+  });
+}
+
+/**
+ * Runs `step` until it returns true, one call per task, so that a key or a tap waits at most one
+ * step; returns the cancel. The first step waits for an idle moment, after the screen has been
+ * drawn; each later one is a message the page posts to itself, which runs as soon as what came
+ * in meanwhile has been handled (one idle callback per step, or a chain of timers, would spread
+ * the work over seconds).
+ */
+function inSlices(step: () => boolean): () => void {
+  let stopped = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const slice = () => {
-    if (!prepareSearch(feed, prepareSliceMs)) timer = setTimeout(slice, 0);
+  let idle: number | undefined;
+  const channel = typeof MessageChannel === 'undefined' ? null : new MessageChannel();
+  const close = () => {
+    if (channel === null) return;
+    channel.port1.onmessage = null;
+    channel.port1.close();
+    channel.port2.close();
   };
-  timer = setTimeout(slice, 0);
-  return () => clearTimeout(timer);
+  const run = () => {
+    if (stopped || step()) close();
+    else if (channel !== null) channel.port2.postMessage(null);
+    else timer = setTimeout(run, 0);
+  };
+  if (channel !== null) channel.port1.onmessage = run;
+  if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(run);
+  else timer = setTimeout(run, 0);
+  return () => {
+    stopped = true;
+    clearTimeout(timer);
+    if (idle !== undefined) cancelIdleCallback(idle);
+    close();
+  };
 }
 
 /** A failure's own text form, as the failure view shows it. */
