@@ -81,10 +81,13 @@ export class PropertyFilters {
       return index.search(q, this._matcher(false));
     }
     const test = this._matcher(true);
-    const out: Property[] = [];
+    // Sized for the most it can hold and cut to what it holds: cheaper than growing.
+    const out = new Array<Property>(listings.length);
+    let kept = 0;
     for (let i = 0; i < listings.length; i++) {
-      if (test(listings[i])) out.push(listings[i]);
+      if (test(listings[i])) out[kept++] = listings[i];
     }
+    out.length = kept;
     return out;
   }
 
@@ -204,6 +207,12 @@ const sharedClass = 63;
 const asciiClass = new Uint8Array(128).fill(sharedClass);
 for (let i = 0; i < ownClassChars.length; i++) asciiClass[ownClassChars.charCodeAt(i)] = i;
 
+function bitCount(word: number): number {
+  let x = word - ((word >>> 1) & 0x55555555);
+  x = (x & 0x33333333) + ((x >>> 2) & 0x33333333);
+  return Math.imul((x + (x >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24;
+}
+
 function classOf(code: number): number {
   return code < 128 ? asciiClass[code] : sharedClass;
 }
@@ -256,19 +265,23 @@ class SearchIndex {
 
   /** The listings that hold `q` and pass `test`, in feed order. */
   search(q: string, test: (listing: Property) => boolean): Property[] {
-    const out: Property[] = [];
     const found = this.candidates(q);
-    if (found === null) return out;
+    if (found === null) return [];
     const { set, certain } = found;
+    let most = 0;
+    for (let w = 0; w < set.length; w++) most += bitCount(set[w]);
+    const out = new Array<Property>(most);
+    let kept = 0;
     for (let w = 0; w < set.length; w++) {
       let bits = set[w];
       while (bits !== 0) {
         const low = bits & -bits;
         bits ^= low;
         const listing = this.feed[(w << 5) | (31 - Math.clz32(low))];
-        if (test(listing) && (certain || listing.searchText.includes(q))) out.push(listing);
+        if (test(listing) && (certain || listing.searchText.includes(q))) out[kept++] = listing;
       }
     }
+    out.length = kept;
     return out;
   }
 
