@@ -180,7 +180,7 @@ export function applyNarrowing(
 
 /**
  * Does about `budgetMs` of the work that makes searching `feed` fast, and at least a little:
- * every listing's search text and an index of the characters and character pairs in them. True
+ * every listing's search text and an index of the characters, pairs and triples in them. True
  * once all of it is done; from then on a search of this very list (never changed in place) reads
  * the texts only where the index allows a hit. Results are the same either way.
  */
