@@ -185,3 +185,22 @@ it('keeps showing the opened listing when its fresh fetch fails', async () => {
   await page.waitForTimeout(500);
   expect(await page.getByRole('heading', { name: title }).count()).toBe(1);
 });
+
+it('offers Try again when the map’s script cannot be fetched, and the map comes up after', async () => {
+  const page = await journey.freshPage();
+  await page.goto(journey.url);
+  await page.getByText(/propert(y|ies) shown$/).waitFor();
+  // Every script the first page needs is in; the only one left to fetch is the map's.
+  let refused = 0;
+  await page.route(/\.js(\?|$)/, (route) => {
+    refused++;
+    return route.abort('internetdisconnected');
+  });
+  await page.getByRole('tab', { name: 'Map' }).click();
+  await page.getByText('The map could not be loaded.').waitFor();
+  expect(refused).toBeGreaterThan(0);
+  await page.unroute(/\.js(\?|$)/);
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await page.locator('.leaflet-container').waitFor();
+  expect(await page.getByText('The map could not be loaded.').count()).toBe(0);
+});

@@ -1,6 +1,6 @@
 import {
+  startTransition,
   useCallback,
-  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -143,6 +143,34 @@ function inSlices(step: () => boolean): () => void {
   };
 }
 
+/**
+ * The list the grid and the map show. The count line follows every keystroke; the grid and the
+ * map take the new list only once the frame showing the new count has been painted, and then as
+ * work a further keystroke interrupts, so typing never waits for them. A new feed is shown at
+ * once, so a load never flashes the previous one.
+ */
+function useShownList({ all, filtered }: FeedState): Property[] {
+  const [shown, setShown] = useState({ all, filtered });
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A timer set in a frame callback fires after that frame is on the screen.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        startTransition(() =>
+          setShown((was) =>
+            was.all === all && was.filtered === filtered ? was : { all, filtered },
+          ),
+        );
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [all, filtered]);
+  return shown.all === all ? shown.filtered : filtered;
+}
+
 /** A failure's own text form, as the failure view shows it. */
 function describe(error: { value: unknown }): string {
   return String(error.value);
@@ -156,10 +184,7 @@ export function HomeScreen() {
   const [view, setView] = useState(0);
   const mounted = useRef(true);
 
-  // The count line follows every keystroke; the grid and the map take the new list when there is
-  // time. A new feed is shown at once, so a load never flashes the previous one.
-  const settled = useDeferredValue(state);
-  const shown = settled.all === state.all ? settled.filtered : state.filtered;
+  const shown = useShownList(state);
   const typeOptions = useMemo(() => propertyTypeOptions(state.all), [state.all]);
   const ready = !state.loading && state.error === null;
 

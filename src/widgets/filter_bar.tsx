@@ -1,4 +1,12 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import {
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { Button, Icon, IconButton, Modal, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -41,9 +49,26 @@ const maxPriceSteps = [300000, 500000, 700000, 1000000, 1500000, 2000000, 500000
 /** Search field, listing-type pills, filter chips with their sheets, and the count line. */
 export function FilterBar({ filters, typeOptions, count, onChanged, onReset }: Props) {
   const [sheet, setSheet] = useState<OpenSheet | null>(null);
+  // The row's handlers read the filters of the latest render, so that the row itself need not
+  // render again for a keystroke.
+  const latest = useRef(filters);
+  useLayoutEffect(() => {
+    latest.current = filters;
+  });
 
-  const openSheet = (name: SheetName) =>
-    setSheet((prev) => ({ name, serial: (prev?.serial ?? 0) + 1, visible: true }));
+  const openSheet = useCallback(
+    (name: SheetName) =>
+      setSheet((prev) => ({ name, serial: (prev?.serial ?? 0) + 1, visible: true })),
+    [],
+  );
+  const clearSearch = useCallback(
+    () => onChanged(latest.current.copyWith({ search: '' })),
+    [onChanged],
+  );
+  const pickListingType = useCallback(
+    (listingType: string) => onChanged(latest.current.copyWith({ listingType })),
+    [onChanged],
+  );
   // The sheet stays mounted while it animates out; the next opening replaces it.
   const closeSheet = () => setSheet((prev) => (prev === null ? null : { ...prev, visible: false }));
   const commitAndClose = (next: PropertyFilters) => {
@@ -69,64 +94,21 @@ export function FilterBar({ filters, typeOptions, count, onChanged, onReset }: P
           autoCorrect={false}
           autoCapitalize="none"
         />
-        {filters.search !== '' && (
-          <IconButton
-            icon="close"
-            size={18}
-            iconColor={grey600}
-            style={styles.clearSearch}
-            accessibilityLabel="Clear search"
-            onPress={() => onChanged(filters.copyWith({ search: '' }))}
-          />
-        )}
+        <ClearSearch shown={filters.search !== ''} onPress={clearSearch} />
       </View>
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        // Taps on the pills should land even while the search keyboard is up.
-        keyboardShouldPersistTaps="handled"
-        style={styles.row}
-        contentContainerStyle={styles.rowContent}
-      >
-        {listingTypes.map(({ key, label }) => (
-          <ListingPill
-            key={key}
-            label={label}
-            selected={filters.listingType === key}
-            onTap={() => onChanged(filters.copyWith({ listingType: key }))}
-          />
-        ))}
-        <RowDivider />
-        <FilterChip
-          label={priceLabel(minPrice, maxPrice)}
-          active={minPrice !== null || maxPrice !== null}
-          onTap={() => openSheet('price')}
-        />
-        <FilterChip
-          label={bedrooms === 'any' ? 'Beds' : `${bedrooms} Beds`}
-          active={bedrooms !== 'any'}
-          onTap={() => openSheet('beds')}
-        />
-        {typeOptions.length > 0 && (
-          <FilterChip
-            label={propertyType ?? 'Type'}
-            active={propertyType !== null}
-            onTap={() => openSheet('type')}
-          />
-        )}
-        {filters.isActive && (
-          <Button
-            mode="text"
-            icon="close"
-            compact
-            textColor={grey600}
-            onPress={onReset}
-            accessibilityLabel="Reset"
-          >
-            Reset
-          </Button>
-        )}
-      </ScrollView>
+      <FilterRow
+        listingType={filters.listingType}
+        priceText={priceLabel(minPrice, maxPrice)}
+        priceActive={minPrice !== null || maxPrice !== null}
+        bedsText={bedrooms === 'any' ? 'Beds' : `${bedrooms} Beds`}
+        bedsActive={bedrooms !== 'any'}
+        typeText={typeOptions.length > 0 ? (propertyType ?? 'Type') : null}
+        typeActive={propertyType !== null}
+        resettable={filters.isActive}
+        onListingType={pickListingType}
+        onOpen={openSheet}
+        onReset={onReset}
+      />
       <View style={styles.countLine}>
         <View style={styles.countDot} />
         <Text style={styles.countText} accessibilityLiveRegion="polite">
@@ -151,7 +133,96 @@ export function FilterBar({ filters, typeOptions, count, onChanged, onReset }: P
   );
 }
 
-/** Ringgit in the chips' compact form: 1.5M from a million up, else whole thousands. */
+// The clear button and Reset stay mounted and are hidden while they do not apply: putting one up
+// for the first key typed would cost that keystroke a frame. Hidden views are out of the layout
+// and out of reach of screen readers.
+const ClearSearch = memo(function ClearSearch({
+  shown,
+  onPress,
+}: {
+  shown: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <View style={!shown && styles.hidden}>
+      <IconButton
+        icon="close"
+        size={18}
+        iconColor={grey600}
+        style={styles.clearSearch}
+        accessibilityLabel="Clear search"
+        onPress={onPress}
+      />
+    </View>
+  );
+});
+
+/** Listing-type pills, the filter chips and Reset; renders only when one of them changes. */
+const FilterRow = memo(function FilterRow({
+  listingType,
+  priceText,
+  priceActive,
+  bedsText,
+  bedsActive,
+  typeText,
+  typeActive,
+  resettable,
+  onListingType,
+  onOpen,
+  onReset,
+}: {
+  listingType: string;
+  priceText: string;
+  priceActive: boolean;
+  bedsText: string;
+  bedsActive: boolean;
+  /** Null when the feed has no property types to choose from. */
+  typeText: string | null;
+  typeActive: boolean;
+  resettable: boolean;
+  onListingType: (key: string) => void;
+  onOpen: (sheet: SheetName) => void;
+  onReset: () => void;
+}) {
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      // Taps on the pills should land even while the search keyboard is up.
+      keyboardShouldPersistTaps="handled"
+      style={styles.row}
+      contentContainerStyle={styles.rowContent}
+    >
+      {listingTypes.map(({ key, label }) => (
+        <ListingPill
+          key={key}
+          label={label}
+          selected={listingType === key}
+          onTap={() => onListingType(key)}
+        />
+      ))}
+      <RowDivider />
+      <FilterChip label={priceText} active={priceActive} onTap={() => onOpen('price')} />
+      <FilterChip label={bedsText} active={bedsActive} onTap={() => onOpen('beds')} />
+      {typeText !== null && (
+        <FilterChip label={typeText} active={typeActive} onTap={() => onOpen('type')} />
+      )}
+      <View style={!resettable && styles.hidden}>
+        <Button
+          mode="text"
+          icon="close"
+          compact
+          textColor={grey600}
+          onPress={onReset}
+          accessibilityLabel="Reset"
+        >
+          Reset
+        </Button>
+      </View>
+    </ScrollView>
+  );
+});
+
 function money(value: number): string {
   if (value >= 1000000) return `${(value / 1000000).toFixed(1)}M`;
   const thousands = value / 1000;
@@ -477,6 +548,7 @@ const styles = StyleSheet.create({
     outlineWidth: 0,
   },
   clearSearch: { margin: 0, marginRight: 4 },
+  hidden: { display: 'none' },
   row: { height: 40, flexGrow: 0 },
   rowContent: { paddingHorizontal: 12, alignItems: 'center', gap: 8 },
   pill: {
