@@ -1,6 +1,6 @@
 // The web build in headless Chromium against the local service: start-up, typing, the map and
 // memory at two feed sizes side by side, and the size of the first page's JavaScript.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -312,44 +312,107 @@ async function typeQuery(
 
 // ---- Map ----------------------------------------------------------------------------------------
 
+interface TraceEvent {
+  ph?: string;
+  name?: string;
+  pid?: number;
+  tid?: number;
+  ts?: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/**
+ * The longest task of the page's main thread and of the display compositor in a trace. The
+ * first is the app's own work per frame; the second is drawing the page's layers to the screen,
+ * which Chromium does in software on a machine without a GPU.
+ */
+function longestTasks(trace: Buffer): { main: number; compositor: number } {
+  const parsed = JSON.parse(trace.toString('utf8')) as TraceEvent[] | { traceEvents: TraceEvent[] };
+  const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
+  const threads = new Map<string, string>();
+  for (const e of events) {
+    if (e.ph === 'M' && e.name === 'thread_name')
+      threads.set(`${e.pid}:${e.tid}`, e.args?.name ?? '');
+  }
+  const longest = { main: 0, compositor: 0 };
+  for (const e of events) {
+    if (e.ph !== 'X' || e.dur === undefined) continue;
+    if (e.name !== 'RunTask' && e.name !== 'ThreadControllerImpl::RunTask') continue;
+    const thread = threads.get(`${e.pid}:${e.tid}`);
+    const ms = e.dur / 1000;
+    if (thread === 'CrRendererMain') longest.main = Math.max(longest.main, ms);
+    if (thread === 'VizCompositorThread') longest.compositor = Math.max(longest.compositor, ms);
+  }
+  return longest;
+}
+
+interface MapRun {
+  opened: number;
+  /** Frame intervals during and just after the drag. */
+  frames: number[];
+  /** From a trace of the drag, when one was asked for (tracing slows the frames a little). */
+  longest: { main: number; compositor: number } | null;
+}
+
 /** Tap on the "Map" tab to the frame after the fitted pins are drawn; then frames of a drag. */
-async function openMap(browser: Browser, url: string, drag: boolean) {
+async function openMap(
+  browser: Browser,
+  url: string,
+  { trace = false, profile = false } = {},
+): Promise<MapRun> {
   const page = await openHome(browser, url);
   await page.getByRole('tab', { name: 'Map' }).click();
   await page.waitForFunction('window.__mapFitted > 0', null, { timeout: 30_000 });
   const opened = await pageNumber(page, 'window.__mapFitted - window.__tabClick');
-  let frames: number[] = [];
-  if (drag) {
-    await page.waitForTimeout(1000);
-    const box = await page.locator('.leaflet-container').boundingBox();
-    if (box === null) throw new Error('no map on the page');
-    // Frame times from the frames' own start times, which step in whole vsync intervals.
-    await page.evaluate(`{
-      window.__frames = [];
-      window.__recording = true;
-      let last = 0;
-      const tick = (t) => {
-        if (last > 0) window.__frames.push(t - last);
-        last = t;
-        if (window.__recording) requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    }`);
-    const x = box.x + box.width / 2;
-    const y = box.y + box.height / 2;
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    for (let i = 1; i <= 60; i++) {
-      await page.mouse.move(x - i * 6, y - i * 3);
-      await page.waitForTimeout(frameMs);
-    }
-    await page.mouse.up();
-    await page.waitForTimeout(500);
-    await page.evaluate('window.__recording = false');
-    frames = (await page.evaluate('window.__frames')) as number[];
+  await page.waitForTimeout(1000);
+  const box = await page.locator('.leaflet-container').boundingBox();
+  if (box === null) throw new Error('no map on the page');
+  // BENCH_PROFILE=1 prints where the time of the first drag went.
+  const cdp = profile ? await page.context().newCDPSession(page) : null;
+  if (cdp !== null) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+  }
+  if (trace) await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel'] });
+  // Frame times from the frames' own start times, which step in whole vsync intervals.
+  await page.evaluate(`{
+    window.__frames = [];
+    window.__recording = true;
+    let last = 0;
+    const tick = (t) => {
+      if (last > 0) window.__frames.push(t - last);
+      last = t;
+      if (window.__recording) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  }`);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 60; i++) {
+    await page.mouse.move(x - i * 6, y - i * 3);
+    await page.waitForTimeout(frameMs);
+  }
+  await page.mouse.up();
+  // The repaint of the pins once the map stops moving counts too.
+  await page.waitForTimeout(500);
+  await page.evaluate('window.__recording = false');
+  const frames = (await page.evaluate('window.__frames')) as number[];
+  let longest: MapRun['longest'] = null;
+  if (trace) {
+    const taken = await browser.stopTracing();
+    // BENCH_TRACE=file keeps the trace, for Chromium's performance panel.
+    if (process.env.BENCH_TRACE) writeFileSync(process.env.BENCH_TRACE, taken);
+    longest = longestTasks(taken);
+  }
+  if (cdp !== null) {
+    const { profile: taken } = await cdp.send('Profiler.stop');
+    console.log(`dragging the map at ${url}, own time by function:\n  ${topFunctions(taken, 15)}`);
   }
   await page.context().close();
-  return { opened, frames };
+  return { opened, frames, longest };
 }
 
 function placedCount(feed: Feed): number {
@@ -398,10 +461,6 @@ async function memory(browser: Browser, url: string): Promise<Report> {
 // ---- Run ----------------------------------------------------------------------------------------
 
 const ms = (xs: readonly number[]) => xs.map((t) => t.toFixed(0)).join(', ');
-const percentile = (xs: readonly number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(p * s.length))];
-};
 
 type Service = { url: string; feed: Feed };
 
@@ -465,31 +524,54 @@ async function typingReports(browser: Browser, small: Service, large: Service) {
 
 async function mapReports(browser: Browser, few: Service, many: Service) {
   const placed = { few: placedCount(few.feed), many: placedCount(many.feed) };
-  const opens = { few: [] as number[], many: [] as number[] };
-  let frames: number[] = [];
+  // Both sizes are opened and dragged the same way, so that what drawing the page costs on this
+  // machine shows beside what the pins cost.
+  const runs = { few: [] as MapRun[], many: [] as MapRun[] };
   for (let i = 0; i < 3; i++) {
-    opens.few.push((await openMap(browser, few.url, false)).opened);
-    const run = await openMap(browser, many.url, i === 0);
-    opens.many.push(run.opened);
-    if (i === 0) frames = run.frames;
+    runs.few.push(await openMap(browser, few.url));
+    runs.many.push(
+      await openMap(browser, many.url, { profile: i === 0 && process.env.BENCH_PROFILE === '1' }),
+    );
   }
+  // One more drag of each, traced, for the longest tasks behind the frames.
+  const traced = {
+    few: (await openMap(browser, few.url, { trace: true })).longest,
+    many: (await openMap(browser, many.url, { trace: true })).longest,
+  };
+  const opens = (xs: MapRun[]) => xs.map((r) => r.opened);
   // A frame whose work overran its 16.7 ms shows as a gap of two vsync intervals or more.
-  const intervals = frames.map((f) => Math.round(f / frameMs));
+  const intervals = (xs: MapRun[]) =>
+    xs.flatMap((r) => r.frames.map((f) => Math.round(f / frameMs)));
+  const describe = (xs: MapRun[], longest: MapRun['longest']) => {
+    const frames = xs.flatMap((r) => r.frames);
+    const tasks =
+      longest === null
+        ? ''
+        : `; traced drag: longest task ${longest.main.toFixed(1)} ms on the page's thread, ` +
+          `${longest.compositor.toFixed(1)} ms in the compositor`;
+    return (
+      `${frames.length} frames, median ${median(frames).toFixed(1)} ms, longest ` +
+      `${Math.max(...frames).toFixed(1)} ms, ${intervals(xs).filter((n) => n > 1).length} overran${tasks}`
+    );
+  };
   const pins = placed.many.toLocaleString('en-US');
   return [
     {
       name: 'map opened and fitted, tap to the frame after the pins are drawn',
-      figure: `${pins} pins ${median(opens.many).toFixed(0)} ms (${ms(opens.many)}), ${placed.few} pins ${median(opens.few).toFixed(0)} ms (${ms(opens.few)})`,
-      ratio: median(opens.many) / median(opens.few),
+      figure: `${pins} pins ${median(opens(runs.many)).toFixed(0)} ms (${ms(opens(runs.many))}), ${placed.few} pins ${median(opens(runs.few)).toFixed(0)} ms (${ms(opens(runs.few))})`,
+      ratio: median(opens(runs.many)) / median(opens(runs.few)),
       target: 3,
     },
     {
-      name: `frames while dragging the map with ${pins} pins, in vsync intervals (16.7 ms each)`,
-      figure:
-        `${frames.length} frames, median ${median(frames).toFixed(1)} ms, 95th percentile ` +
-        `${percentile(frames, 0.95).toFixed(1)} ms, longest ${Math.max(...frames).toFixed(1)} ms; ` +
-        `${intervals.filter((n) => n > 1).length} frame(s) overran`,
-      ratio: Math.max(...intervals),
+      name: `frames while dragging the map, 3 drags each, longest in vsync intervals (16.7 ms each)`,
+      figure: `${pins} pins: ${describe(runs.many, traced.many)}. ${placed.few} pins: ${describe(runs.few, traced.few)}`,
+      ratio: Math.max(...intervals(runs.many)),
+      target: 1,
+    },
+    {
+      name: `longest task of the page's thread while dragging the map with ${pins} pins, against one frame`,
+      figure: `${(traced.many?.main ?? 0).toFixed(1)} ms (one frame: 16.7 ms)`,
+      ratio: (traced.many?.main ?? Infinity) / frameMs,
       target: 1,
     },
   ];
