@@ -98,8 +98,18 @@ function reduceFeed(state: FeedState, action: FeedAction): FeedState {
 
 /** Prepares `feed` for searching a short slice at a time; returns the cancel. */
 function prepareInSlices(feed: readonly Property[]): () => void {
+  // Once the index is built, a few throwaway searches, one per slice, so that the first key
+  // typed runs search code the script engine has already compiled.
+  const warmUps = feed.length > 0 ? ['e', 'a', 'n'] : [];
+  let indexed = false;
   return inSlices(() => {
-    const done = prepareSearch(feed, prepareSliceMs);
+    if (!indexed) {
+      indexed = prepareSearch(feed, prepareSliceMs);
+    } else {
+      const search = warmUps.shift();
+      if (search !== undefined) new PropertyFilters({ search }).apply(feed);
+    }
+    const done = indexed && warmUps.length === 0;
     // For timing tools (where the platform keeps user timings): from here on, searches of this
     // feed read the index.
     if (done && feed.length > 0 && typeof performance.mark === 'function') {
