@@ -99,8 +99,9 @@ function reduceFeed(state: FeedState, action: FeedAction): FeedState {
 /** Prepares `feed` for searching a short slice at a time; returns the cancel. */
 function prepareInSlices(feed: readonly Property[]): () => void {
   // Once the index is built, a few throwaway searches, one per slice, so that the first key
-  // typed runs search code the script engine has already compiled.
-  const warmUps = feed.length > 0 ? ['e', 'a', 'n'] : [];
+  // typed runs search code the script engine has already compiled. Hermes (the phones' engine)
+  // compiles ahead of time, so there it would be wasted work.
+  const warmUps = feed.length > 0 && !('HermesInternal' in globalThis) ? ['e', 'a', 'n'] : [];
   let indexed = false;
   return inSlices(() => {
     if (!indexed) {
