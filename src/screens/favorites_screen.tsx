@@ -5,6 +5,7 @@ import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 import type { Property } from '@/models/property';
 import { useAuthController } from '@/state/auth_scope';
 import { grey600 } from '@/theme';
+import { useMounted } from '@/utils/use_mounted';
 import { ListingGrid } from '@/widgets/listing_grid';
 
 import { useAppNavigation } from './routes';
@@ -19,7 +20,7 @@ export function FavoritesScreen() {
   const navigation = useAppNavigation();
   const auth = useAuthController();
   const [load, setLoad] = useState<Load>({ status: 'loading' });
-  const mounted = useRef(true);
+  const mountedRef = useMounted();
   // Only the latest load may settle the screen: a slow earlier one must not overwrite it.
   const latest = useRef(0);
 
@@ -31,8 +32,8 @@ export function FavoritesScreen() {
     } catch {
       next = { status: 'failed' };
     }
-    if (mounted.current && ticket === latest.current) setLoad(next);
-  }, [auth]);
+    if (mountedRef.current && ticket === latest.current) setLoad(next);
+  }, [auth, mountedRef]);
 
   const reload = useCallback(async () => {
     setLoad({ status: 'loading' });
@@ -40,12 +41,8 @@ export function FavoritesScreen() {
   }, [fetchSaved]);
 
   useEffect(() => {
-    mounted.current = true;
     // The screen starts out loading; later loads announce themselves.
     void fetchSaved();
-    return () => {
-      mounted.current = false;
-    };
   }, [fetchSaved]);
 
   useLayoutEffect(() => {

@@ -5,7 +5,6 @@ import {
   useLayoutEffect,
   useMemo,
   useReducer,
-  useRef,
   useState,
 } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -31,7 +30,9 @@ import {
 import { PropertyService } from '@/services/property_service';
 import { useAuth, useAuthController } from '@/state/auth_scope';
 import { accent, appBarForeground, grey600, lineGrey } from '@/theme';
+import { useMounted } from '@/utils/use_mounted';
 import { FilterBar } from '@/widgets/filter_bar';
+import { useFreshMenu } from '@/widgets/fresh_menu';
 import { ListingGrid } from '@/widgets/listing_grid';
 
 import { PropertyMapView } from './map_screen';
@@ -193,7 +194,7 @@ export function HomeScreen() {
   const [service] = useState(() => new PropertyService());
   const [state, dispatch] = useReducer(reduceFeed, initialFeedState);
   const [view, setView] = useState(0);
-  const mounted = useRef(true);
+  const mountedRef = useMounted();
 
   const shown = useShownList(state);
   const typeOptions = useMemo(() => propertyTypeOptions(state.all), [state.all]);
@@ -203,11 +204,11 @@ export function HomeScreen() {
   const fetchFeed = useCallback(async () => {
     try {
       const feed = await service.fetchProperties();
-      if (mounted.current) dispatch({ type: 'loaded', feed });
+      if (mountedRef.current) dispatch({ type: 'loaded', feed });
     } catch (error) {
-      if (mounted.current) dispatch({ type: 'failed', error });
+      if (mountedRef.current) dispatch({ type: 'failed', error });
     }
-  }, [service]);
+  }, [service, mountedRef]);
 
   const load = useCallback(async () => {
     dispatch({ type: 'loading' });
@@ -220,11 +221,7 @@ export function HomeScreen() {
   useEffect(() => prepareInSlices(state.all), [state.all]);
 
   useEffect(() => {
-    mounted.current = true;
     void fetchFeed();
-    return () => {
-      mounted.current = false;
-    };
   }, [fetchFeed]);
 
   const open = useCallback(
@@ -378,10 +375,7 @@ function AccountAction({ onReload }: { onReload: () => Promise<void> }) {
   const auth = useAuth();
   const controller = useAuthController();
   const navigation = useAppNavigation();
-  const [open, setOpen] = useState(false);
-  // A fresh menu for every opening: a Paper menu that has just appeared runs a closing animation
-  // that would shut an opening made meanwhile (right after sign-in, for one).
-  const [openings, setOpenings] = useState(0);
+  const menu = useFreshMenu();
 
   if (!auth.isLoggedIn) {
     return (
@@ -395,7 +389,7 @@ function AccountAction({ onReload }: { onReload: () => Promise<void> }) {
   }
   const profile = auth.profile;
   const select = (value: 'saved' | 'mine' | 'post' | 'logout') => {
-    setOpen(false);
+    menu.close();
     if (value === 'saved') navigation.navigate('Favorites');
     if (value === 'mine') void openForResult(navigation, 'MyListings').then(onReload);
     if (value === 'post') void openPost(navigation, onReload);
@@ -403,19 +397,16 @@ function AccountAction({ onReload }: { onReload: () => Promise<void> }) {
   };
   return (
     <Menu
-      key={openings}
-      visible={open}
-      onDismiss={() => setOpen(false)}
+      key={menu.key}
+      visible={menu.visible}
+      onDismiss={menu.close}
       anchorPosition="bottom"
       anchor={
         <IconButton
           icon="account-circle"
           iconColor={accent}
           accessibilityLabel="Account"
-          onPress={() => {
-            setOpenings((n) => n + 1);
-            setOpen(true);
-          }}
+          onPress={menu.open}
         />
       }
     >

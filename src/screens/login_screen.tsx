@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   Keyboard,
   ScrollView,
@@ -12,6 +12,7 @@ import { publicWebAddress } from '@/config';
 import { AuthException } from '@/services/auth_service';
 import { useAuthController } from '@/state/auth_scope';
 import { accent, errorBoxBackground, errorRed, grey600 } from '@/theme';
+import { useMounted } from '@/utils/use_mounted';
 
 import { closeWith } from './navigation';
 import { useAppNavigation, useAppRoute } from './routes';
@@ -45,14 +46,7 @@ export function LoginScreen() {
   const passwordRef = useRef<NativeTextInput>(null);
   // The state update lags a fast second tap or done key; the ref does not.
   const busyRef = useRef(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mountedRef = useMounted();
 
   async function submit() {
     if (busyRef.current) return;
@@ -65,12 +59,12 @@ export function LoginScreen() {
     setError(null);
     try {
       await auth.login(email, password);
-      if (mounted.current) closeWith<'Login'>(navigation, route, true);
+      if (mountedRef.current) closeWith<'Login'>(navigation, route, true);
     } catch (e) {
-      if (mounted.current) setError(e instanceof AuthException ? e.message : genericFailure);
+      if (mountedRef.current) setError(e instanceof AuthException ? e.message : genericFailure);
     } finally {
       busyRef.current = false;
-      if (mounted.current) setBusy(false);
+      if (mountedRef.current) setBusy(false);
     }
   }
 

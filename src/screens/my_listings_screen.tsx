@@ -18,9 +18,11 @@ import { PostException, PropertyService } from '@/services/property_service';
 import { useAuthController } from '@/state/auth_scope';
 import { accent, appBarForeground, errorRed, grey600 } from '@/theme';
 import { formatPrice } from '@/utils';
+import { useMounted } from '@/utils/use_mounted';
+import { useFreshMenu } from '@/widgets/fresh_menu';
+import { useMessenger } from '@/widgets/messenger';
 import { NetworkImage } from '@/widgets/network_image';
 import { ImagePlaceholder } from '@/widgets/property_card';
-import { useMessenger } from '@/widgets/messenger';
 
 import { openForResult } from './navigation';
 import { useAppNavigation } from './routes';
@@ -43,7 +45,7 @@ export function MyListingsScreen() {
   const [service] = useState(() => new PropertyService());
   const [load, setLoad] = useState<Load>({ state: 'loading' });
   const [confirmation, setConfirmation] = useState<Confirmation | null>(null);
-  const mounted = useRef(true);
+  const mountedRef = useMounted();
   // Only the latest load may set what the body shows.
   const latest = useRef(0);
 
@@ -59,8 +61,8 @@ export function MyListingsScreen() {
         // Whatever the cause, the failure view says the same.
       }
     }
-    if (mounted.current && id === latest.current) setLoad(next);
-  }, [auth, service]);
+    if (mountedRef.current && id === latest.current) setLoad(next);
+  }, [auth, service, mountedRef]);
 
   const _refresh = useCallback(async () => {
     setLoad({ state: 'loading' });
@@ -68,17 +70,13 @@ export function MyListingsScreen() {
   }, [_load]);
 
   useEffect(() => {
-    mounted.current = true;
     void _load();
-    return () => {
-      mounted.current = false;
-    };
   }, [_load]);
 
   const _create = useCallback(async () => {
     const saved = await openForResult(navigation, 'PostListing', {});
-    if (saved === true && mounted.current) await _refresh();
-  }, [navigation, _refresh]);
+    if (saved === true && mountedRef.current) await _refresh();
+  }, [navigation, _refresh, mountedRef]);
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -98,7 +96,7 @@ export function MyListingsScreen() {
 
   async function _edit(property: Property) {
     const saved = await openForResult(navigation, 'PostListing', { property });
-    if (saved === true && mounted.current) await _refresh();
+    if (saved === true && mountedRef.current) await _refresh();
   }
 
   function confirmDelete(property: Property): Promise<boolean> {
@@ -126,7 +124,7 @@ export function MyListingsScreen() {
       return;
     }
     messenger.showSnackBar('Listing deleted.');
-    if (mounted.current) void _refresh();
+    if (mountedRef.current) void _refresh();
   }
 
   let body;
@@ -230,13 +228,10 @@ function ListingRow({
   onEdit: () => void;
   onDelete: () => void;
 }) {
-  const [menuOpen, setMenuOpen] = useState(false);
-  // A menu mounted closed runs a hide animation whose end would shut a menu opened before it
-  // finishes; a fresh menu for every opening starts out open instead.
-  const [openings, setOpenings] = useState(0);
+  const menu = useFreshMenu();
   const price = formatPrice(property);
   const choose = (value: 'edit' | 'delete') => {
-    setMenuOpen(false);
+    menu.close();
     if (value === 'edit') onEdit();
     else onDelete();
   };
@@ -268,18 +263,15 @@ function ListingRow({
         </View>
       </Pressable>
       <Menu
-        key={openings}
-        visible={menuOpen}
-        onDismiss={() => setMenuOpen(false)}
+        key={menu.key}
+        visible={menu.visible}
+        onDismiss={menu.close}
         anchorPosition="bottom"
         anchor={
           <IconButton
             icon="dots-vertical"
             accessibilityLabel={`More actions for ${property.title}`}
-            onPress={() => {
-              setOpenings((n) => n + 1);
-              setMenuOpen(true);
-            }}
+            onPress={menu.open}
           />
         }
       >

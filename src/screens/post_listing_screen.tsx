@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import {
   Keyboard,
   type KeyboardTypeOptions,
@@ -27,6 +27,8 @@ import { PostException, PropertyService } from '@/services/property_service';
 import { useAuthController } from '@/state/auth_scope';
 import { accent, grey600, lineGrey } from '@/theme';
 import type { LatLng } from '@/utils/geo';
+import { useMounted } from '@/utils/use_mounted';
+import { useFreshMenu } from '@/widgets/fresh_menu';
 import { useMessenger } from '@/widgets/messenger';
 import { PhotoStrip } from '@/widgets/photo_strip';
 
@@ -235,14 +237,7 @@ export function PostListingScreen() {
   const [failure, setFailure] = useState<string | null>(null);
   // The state update lags a fast second tap; the ref does not.
   const busyRef = useRef(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mountedRef = useMounted();
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: isEdit ? 'Edit listing' : 'Post a listing' });
@@ -254,11 +249,11 @@ export function PostListingScreen() {
     setValues((v) => ({ ...v, texts: { ...v.texts, [key]: text } }));
 
   function _snack(text: string) {
-    if (mounted.current) messenger.showSnackBar(text);
+    if (mountedRef.current) messenger.showSnackBar(text);
   }
 
   function _showError(message: string) {
-    if (mounted.current) setFailure(message);
+    if (mountedRef.current) setFailure(message);
   }
 
   async function _pickLocation() {
@@ -268,7 +263,7 @@ export function PostListingScreen() {
       'LocationPicker',
       initial === null ? {} : { initial },
     );
-    if (point !== undefined && mounted.current) set('location', point);
+    if (point !== undefined && mountedRef.current) set('location', point);
   }
 
   async function _pickImages() {
@@ -279,7 +274,7 @@ export function PostListingScreen() {
       _snack('Could not open the photo library.');
       return;
     }
-    if (photos.length > 0 && mounted.current) setPicked((list) => [...list, ...photos]);
+    if (photos.length > 0 && mountedRef.current) setPicked((list) => [...list, ...photos]);
   }
 
   async function _submit() {
@@ -302,7 +297,7 @@ export function PostListingScreen() {
     try {
       if (editing === undefined) await service.createProperty(token, fields, paths);
       else await service.updateProperty(token, editing.id, fields, paths);
-      if (mounted.current) {
+      if (mountedRef.current) {
         _snack(isEdit ? 'Listing updated.' : 'Listing posted successfully.');
         closeWith<'PostListing'>(navigation, route, true);
       }
@@ -310,7 +305,7 @@ export function PostListingScreen() {
       _showError(e instanceof PostException ? e.message : genericFailure);
     } finally {
       busyRef.current = false;
-      if (mounted.current) setBusy(false);
+      if (mountedRef.current) setBusy(false);
     }
   }
 
@@ -508,24 +503,18 @@ function Dropdown<T extends string | null>({
   display: (value: T) => string;
   onChange: (value: T) => void;
 }) {
-  const [open, setOpen] = useState(false);
-  // A menu mounted closed runs a hide animation whose end would shut a menu opened before it
-  // finishes; a fresh menu for every opening starts out open instead.
-  const [openings, setOpenings] = useState(0);
+  const menu = useFreshMenu();
   const shown = display(current);
   return (
     <View style={styles.control}>
       <Menu
-        key={openings}
-        visible={open}
-        onDismiss={() => setOpen(false)}
+        key={menu.key}
+        visible={menu.visible}
+        onDismiss={menu.close}
         anchorPosition="bottom"
         anchor={
           <Pressable
-            onPress={() => {
-              setOpenings((n) => n + 1);
-              setOpen(true);
-            }}
+            onPress={menu.open}
             accessibilityRole="button"
             accessibilityLabel={label}
             accessibilityValue={{ text: shown }}
@@ -550,7 +539,7 @@ function Dropdown<T extends string | null>({
             trailingIcon={value === current ? 'check' : undefined}
             accessibilityState={{ selected: value === current }}
             onPress={() => {
-              setOpen(false);
+              menu.close();
               onChange(value);
             }}
           />

@@ -1,0 +1,18 @@
+import { useCallback, useState } from 'react';
+
+/**
+ * Open state for a Paper menu that is mounted afresh at every opening (pass `key` to the Menu): a
+ * menu that has just appeared, or was mounted closed, runs a hide animation whose end would shut
+ * an opening made meanwhile (right after sign-in, for one); a fresh menu starts out open instead.
+ */
+export function useFreshMenu(): {
+  key: number;
+  visible: boolean;
+  open: () => void;
+  close: () => void;
+} {
+  const [menu, setMenu] = useState({ openings: 0, visible: false });
+  const open = useCallback(() => setMenu((m) => ({ openings: m.openings + 1, visible: true })), []);
+  const close = useCallback(() => setMenu((m) => ({ ...m, visible: false })), []);
+  return { key: menu.openings, visible: menu.visible, open, close };
+}
