@@ -99,7 +99,7 @@ it('opens a listing, swipes its photos, saves it, and its card behind shows the 
 
   await page.getByLabel('Search listings').fill(pick.title);
   await page.getByText('1 property shown').waitFor();
-  await page.getByRole('button', { name: new RegExp(`^${escape(pick.title)}, For `) }).click();
+  await page.getByRole('button', { name: new RegExp(`For \\w+ ${escape(pick.title)} `) }).click();
   await page.getByRole('heading', { name: pick.title }).waitFor();
   await page.getByText(`1 / ${pick.images.length}`).waitFor();
   await page.getByText('Description').waitFor();
@@ -126,7 +126,7 @@ it('opens a listing, swipes its photos, saves it, and its card behind shows the 
   await page.getByRole('button', { name: 'Account' }).click();
   await page.getByRole('menuitem', { name: 'Saved listings' }).click();
   await page.getByRole('heading', { name: 'Saved' }).waitFor();
-  await page.getByRole('button', { name: new RegExp(`^${escape(pick.title)}, For `) }).waitFor();
+  await page.getByRole('button', { name: new RegExp(`For \\w+ ${escape(pick.title)} `) }).waitFor();
 });
 
 it('shows the filtered listings on the map and opens one from its pin', async () => {
@@ -152,7 +152,7 @@ it('shows the filtered listings on the map and opens one from its pin', async ()
   const box = await map.boundingBox();
   if (box === null) throw new Error('the map is not shown');
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  const preview = page.getByRole('button', { name: new RegExp(`^${escape(pick.title)}, For `) });
+  const preview = page.getByRole('button', { name: new RegExp(`For \\w+ ${escape(pick.title)} `) });
   await preview.waitFor();
   await preview.click();
   await page.getByRole('heading', { name: pick.title }).waitFor();
@@ -169,19 +169,19 @@ it('keeps the grid where it was when coming back from a listing', async () => {
   const page = await journey.freshPage();
   await page.goto(url);
   await page.getByText(/propert(y|ies) shown$/).waitFor();
-  const cards = page.getByRole('button', { name: /, For (Sale|Rent|Lease), / });
+  const cards = page.getByRole('button', { name: /For (Sale|Rent|Lease) / });
   await cards.first().waitFor();
   await page.mouse.move(500, 500);
   await page.mouse.wheel(0, 1500);
   await page.waitForTimeout(300);
   const target = cards.nth(12);
   await target.scrollIntoViewIfNeeded();
-  const label = (await target.getAttribute('aria-label')) ?? '';
+  const text = (await target.textContent()) ?? '';
   const before = await target.boundingBox();
   await target.click();
   await page.getByRole('heading', { name: 'Property' }).waitFor();
   await page.getByRole('link', { name: /back/ }).click();
-  const again = page.getByRole('button', { name: label, exact: true });
+  const again = cards.filter({ hasText: text }).first();
   await again.waitFor();
   await page.waitForTimeout(300);
   const after = await again.boundingBox();

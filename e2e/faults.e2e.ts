@@ -177,9 +177,9 @@ it('keeps showing the opened listing when its fresh fetch fails', async () => {
       fault: { kind: 'reset', during: 'response' },
     },
   ]);
-  const card = page.getByRole('button', { name: /, For (Sale|Rent|Lease), / }).first();
-  const label = (await card.getAttribute('aria-label')) ?? '';
-  const title = label.slice(0, label.search(/, For (Sale|Rent|Lease), /));
+  const card = page.getByRole('button', { name: /For (Sale|Rent|Lease) / }).first();
+  // The card's texts: its badge, then its title.
+  const title = (await card.locator('[dir="auto"]').nth(1).textContent()) ?? '';
   await card.click();
   await page.getByRole('heading', { name: title }).waitFor();
   await page.waitForTimeout(500);

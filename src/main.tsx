@@ -19,6 +19,7 @@ import type { RootStackParamList } from '@/screens/routes';
 import { AuthController } from '@/state/auth_controller';
 import { AuthScope } from '@/state/auth_scope';
 import { appBarOptions, buildHavenlyTheme } from '@/theme';
+import { paperSettings } from '@/widgets/decorative_icon';
 import { MessengerHost } from '@/widgets/messenger';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -35,7 +36,7 @@ export function AppShell() {
   const theme = useMemo(() => buildHavenlyTheme(), []);
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <MessengerHost>
           <NavigationContainer
             onStateChange={settleRemovedRoutes}

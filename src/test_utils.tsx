@@ -22,6 +22,7 @@ import { type RootStackParamList, type RouteResults, useAppNavigation } from '@/
 import { AuthController } from '@/state/auth_controller';
 import { AuthScope } from '@/state/auth_scope';
 import { buildHavenlyTheme } from '@/theme';
+import { paperSettings } from '@/widgets/decorative_icon';
 import { MessengerHost } from '@/widgets/messenger';
 
 export { MapPreferences };
@@ -87,7 +88,7 @@ export function renderInApp(controller: AuthController, options: HarnessOptions 
   const added = new Set(options.pages?.map((page) => page.name));
   const theme = buildHavenlyTheme();
   return render(
-    <PaperProvider theme={theme}>
+    <PaperProvider theme={theme} settings={paperSettings}>
       <AuthScope controller={controller}>
         <MessengerHost>
           <NavigationContainer ref={navigationRef} onStateChange={settleRemovedRoutes}>

@@ -2,6 +2,12 @@ import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 /** The brand accent; every selected or active state uses it. */
 export const accent = '#EA580C';
+/**
+ * The accent darkened for text on tinted or grey grounds, where the accent itself falls under
+ * 4.5 : 1 (on white it stays, a known exception).
+ */
+export const accentText = '#C2410C';
+export const white = '#FFFFFF';
 /** Pale accent that fills image placeholders. */
 export const accentTint = '#FFF1EA';
 /** Shown while a network image loads. */
@@ -9,10 +15,14 @@ export const imageLoading = '#EFEFEF';
 export const pageBackground = '#F5F5F7';
 export const appBarForeground = '#1D1D1F';
 export const savedHeart = '#E0245E';
-export const errorRed = '#D32F2F';
+// Material's red 800: red 700 (#D32F2F) falls under 4.5 : 1 on menu and error-box fills.
+export const errorRed = '#C62828';
 export const errorBoxBackground = '#FDECEA';
-/** Grey 600, for secondary text. */
-export const grey600 = '#757575';
+/**
+ * Grey for secondary text: darker than Material's grey 600 (#757575), which falls under 4.5 : 1
+ * on the app's pale greys.
+ */
+export const grey600 = '#666666';
 /** Hairline border of unselected tiles and the add-photo tile. */
 export const lineGrey = '#D8D8DC';
 
@@ -61,6 +71,16 @@ export function buildHavenlyTheme(): MD3Theme {
       ...seedScheme,
       primary: accent,
       background: pageBackground,
+      // Menus, dialogs and sheets on plain white: Paper's own tinted surfaces would put the
+      // accent's text buttons under 4.5 : 1; on white they are the known accent pair.
+      elevation: {
+        ...MD3LightTheme.colors.elevation,
+        level1: white,
+        level2: white,
+        level3: white,
+        level4: white,
+        level5: white,
+      },
     },
   };
 }

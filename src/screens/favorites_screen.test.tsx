@@ -36,8 +36,9 @@ function scrollViewAround(element: Instance): Instance {
   return node;
 }
 
-/** A card's button, whose name starts with the listing's title. */
-const cardName = (title: string) => new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')},`);
+/** A card's button, named by its badge and then the listing's title. */
+const cardName = (title: string) =>
+  new RegExp(`For \\w+ ${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} `);
 const card = (title: string) => screen.getByRole('button', { name: cardName(title) });
 
 describe('FavoritesScreen against the listing service', () => {

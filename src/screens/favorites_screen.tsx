@@ -4,7 +4,7 @@ import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 
 import type { Property } from '@/models/property';
 import { useAuthController } from '@/state/auth_scope';
-import { grey600 } from '@/theme';
+import { accentText, grey600 } from '@/theme';
 import { useMounted } from '@/utils/use_mounted';
 import { ListingGrid } from '@/widgets/listing_grid';
 
@@ -88,7 +88,7 @@ function Message({ icon, text, onRetry }: { icon: string; text: string; onRetry:
     <ScrollView contentContainerStyle={styles.message}>
       <Icon source={icon} size={48} color={grey600} />
       <Text style={styles.messageText}>{text}</Text>
-      <Button mode="outlined" onPress={onRetry} style={styles.retry}>
+      <Button mode="outlined" onPress={onRetry} style={styles.retry} textColor={accentText}>
         Refresh
       </Button>
     </ScrollView>

@@ -316,7 +316,7 @@ describe('HomeScreen', () => {
     {
       occasion: 'a return from a listing',
       act: async () => {
-        await fireEvent.press(screen.getByRole('button', { name: /^Room in Cheras,/ }));
+        await fireEvent.press(screen.getByRole('button', { name: /For Rent Room in Cheras / }));
         await screen.findByText('Fresh detail');
         await goBack();
       },
@@ -328,7 +328,7 @@ describe('HomeScreen', () => {
         await fireEvent.press(screen.getByRole('tab', { name: 'Map' }));
         await fireEvent.press(screen.getByRole('button', { name: 'Room in Cheras, For Rent' }));
         await fireEvent.press(
-          await screen.findByRole('button', { name: /^Room in Cheras, For Rent,/ }),
+          await screen.findByRole('button', { name: /For Rent Room in Cheras / }),
         );
         await screen.findByText('Fresh detail');
         await goBack();
@@ -357,7 +357,7 @@ describe('HomeScreen', () => {
     await renderHome();
     await ready();
     const scroller = scrollViewAround(screen.getByText('Lot in Kuantan'));
-    await fireEvent.press(screen.getByRole('button', { name: /^Lot in Kuantan,/ }));
+    await fireEvent.press(screen.getByRole('button', { name: /For \w+ Lot in Kuantan / }));
     await screen.findByText('Fresh detail');
     await goBack();
     await waitFor(() => expect(screen.queryByText('Fresh detail')).toBeNull());

@@ -242,7 +242,9 @@ export function HomeScreen() {
       headerTitle: () => (
         <View style={styles.brand}>
           <Icon source="home-variant" size={24} color={accent} />
-          <Text style={styles.brandText}>Havenly</Text>
+          <Text style={styles.brandText} role="heading">
+            Havenly
+          </Text>
         </View>
       ),
       headerRight: () => (
@@ -309,7 +311,7 @@ const viewSegments = [
 /** The list/map switch: two segments, the selected one raised. */
 function ViewToggle({ value, onChanged }: { value: number; onChanged: (index: number) => void }) {
   return (
-    <View style={styles.toggle} accessibilityRole="tablist">
+    <View style={styles.toggle} role="tablist" aria-label="View">
       {viewSegments.map((segment, index) => (
         <ToggleSegment
           key={segment.label}
@@ -345,9 +347,9 @@ function ToggleSegment({
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="tab"
-      accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      role="tab"
+      aria-label={label}
+      aria-selected={selected}
       style={styles.segment}
     >
       {/* The raised white face fades in and out; opacity can run on the native driver. */}
@@ -419,26 +421,28 @@ function AccountAction({ onReload }: { onReload: () => Promise<void> }) {
         )}
       </View>
       <Divider />
-      <Menu.Item
-        leadingIcon="heart-outline"
-        title="Saved listings"
-        onPress={() => select('saved')}
-      />
-      {profile?.isAgent === true && (
-        <>
-          <Menu.Item
-            leadingIcon="home-city-outline"
-            title="My listings"
-            onPress={() => select('mine')}
-          />
-          <Menu.Item
-            leadingIcon="home-plus-outline"
-            title="Post a listing"
-            onPress={() => select('post')}
-          />
-        </>
-      )}
-      <Menu.Item leadingIcon="logout" title="Log out" onPress={() => select('logout')} />
+      <View role="menu" aria-label="Account">
+        <Menu.Item
+          leadingIcon="heart-outline"
+          title="Saved listings"
+          onPress={() => select('saved')}
+        />
+        {profile?.isAgent === true && (
+          <>
+            <Menu.Item
+              leadingIcon="home-city-outline"
+              title="My listings"
+              onPress={() => select('mine')}
+            />
+            <Menu.Item
+              leadingIcon="home-plus-outline"
+              title="Post a listing"
+              onPress={() => select('post')}
+            />
+          </>
+        )}
+        <Menu.Item leadingIcon="logout" title="Log out" onPress={() => select('logout')} />
+      </View>
     </Menu>
   );
 }

@@ -55,7 +55,6 @@ export function LocationPickerScreen() {
         onPress={confirm}
         disabled={picked === null}
         accessibilityLabel="Use this location"
-        accessibilityState={{ disabled: picked === null }}
         style={[styles.confirm, { bottom: 20 + insets.bottom }]}
         contentStyle={styles.confirmContent}
         labelStyle={styles.confirmLabel}

@@ -85,7 +85,7 @@ export function LoginScreen() {
           accessibilityLabel="Email"
           value={email}
           onChangeText={setEmail}
-          left={<TextInput.Icon icon="email-outline" />}
+          left={<TextInput.Icon icon="email-outline" aria-hidden tabIndex={-1} />}
           keyboardType="email-address"
           autoCapitalize="none"
           autoCorrect={false}
@@ -107,7 +107,7 @@ export function LoginScreen() {
           value={password}
           onChangeText={setPassword}
           secureTextEntry={obscure}
-          left={<TextInput.Icon icon="lock-outline" />}
+          left={<TextInput.Icon icon="lock-outline" aria-hidden tabIndex={-1} />}
           right={
             <TextInput.Icon
               icon={obscure ? 'eye-off-outline' : 'eye-outline'}
@@ -117,7 +117,7 @@ export function LoginScreen() {
           }
           autoCapitalize="none"
           autoCorrect={false}
-          autoComplete="password"
+          autoComplete="current-password"
           textContentType="password"
           returnKeyType="done"
           onSubmitEditing={() => void submit()}

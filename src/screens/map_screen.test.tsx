@@ -57,7 +57,7 @@ describe('PropertyMapView', () => {
     expect(screen.getByText(formatPrice(lease))).toHaveStyle({ color: '#0D9488' });
     expect(screen.getByRole('image', { name: 'No photo' })).toBeOnTheScreen();
 
-    const card = `Shop lot in Bangsar, For Lease, ${formatPrice(lease)}`;
+    const card = new RegExp(`For Lease Shop lot in Bangsar ${formatPrice(lease)}$`);
     await fireEvent.press(screen.getByRole('button', { name: card }));
     expect(onOpen).toHaveBeenCalledTimes(1);
     expect(onOpen.mock.calls[0][0]).toBe(lease);

@@ -130,10 +130,8 @@ function PreviewCard({
     <View style={styles.card}>
       <Pressable
         onPress={onTap}
-        accessibilityRole="button"
-        accessibilityLabel={[property.title, property.listingLabel, price]
-          .filter(Boolean)
-          .join(', ')}
+        role="button"
+        // Named by its texts, as they read: the badge above the title, then the price.
         style={styles.cardBody}
       >
         <NetworkImage

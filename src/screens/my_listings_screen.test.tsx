@@ -66,7 +66,7 @@ async function openMyListings() {
 const listLoads = () =>
   server.requests.filter((r) => r.path === '/api/v1/properties/mine/list').length;
 const deletes = () => server.requests.filter((r) => r.method === 'DELETE');
-const row = (title: string) => screen.getByRole('button', { name: new RegExp(`^${title}, `) });
+const row = (title: string) => screen.getByRole('button', { name: new RegExp(` ${title} RM `) });
 
 async function chooseFromMenu(title: string, entry: 'Edit' | 'Delete') {
   await fireEvent.press(screen.getByRole('button', { name: `More actions for ${title}` }));
@@ -163,7 +163,7 @@ describe('MyListingsScreen', () => {
 
   it('opens a listing from its row or its menu, and reloads only after a save', async () => {
     await openMyListings();
-    await fireEvent.press(await screen.findByRole('button', { name: /^Terrace in Klang, / }));
+    await fireEvent.press(await screen.findByRole('button', { name: / Terrace in Klang RM / }));
     expect(await screen.findByRole('button', { name: 'Save changes' })).toBeTruthy();
     expect(screen.getByLabelText('Title *')).toHaveDisplayValue('Terrace in Klang');
     await goBack();

@@ -239,8 +239,8 @@ function ListingRow({
     <View style={styles.card}>
       <Pressable
         onPress={onEdit}
-        accessibilityRole="button"
-        accessibilityLabel={[property.title, property.status || 'active', price].join(', ')}
+        role="button"
+        // Named by its texts, in the order they are drawn.
         accessibilityHint="Opens the listing for editing"
         style={styles.rowMain}
       >
@@ -275,19 +275,23 @@ function ListingRow({
           />
         }
       >
-        <Menu.Item
-          leadingIcon="pencil-outline"
-          title="Edit"
-          accessibilityLabel="Edit"
-          onPress={() => choose('edit')}
-        />
-        <Menu.Item
-          leadingIcon={({ size }) => <Icon source="delete-outline" size={size} color={errorRed} />}
-          title="Delete"
-          accessibilityLabel="Delete"
-          titleStyle={styles.deleteText}
-          onPress={() => choose('delete')}
-        />
+        <View role="menu" aria-label={property.title}>
+          <Menu.Item
+            leadingIcon="pencil-outline"
+            title="Edit"
+            accessibilityLabel="Edit"
+            onPress={() => choose('edit')}
+          />
+          <Menu.Item
+            leadingIcon={({ size }) => (
+              <Icon source="delete-outline" size={size} color={errorRed} />
+            )}
+            title="Delete"
+            accessibilityLabel="Delete"
+            titleStyle={styles.deleteText}
+            onPress={() => choose('delete')}
+          />
+        </View>
       </Menu>
     </View>
   );

@@ -513,37 +513,43 @@ function Dropdown<T extends string | null>({
         onDismiss={menu.close}
         anchorPosition="bottom"
         anchor={
-          <Pressable
-            onPress={menu.open}
-            accessibilityRole="button"
-            accessibilityLabel={label}
-            accessibilityValue={{ text: shown }}
-          >
-            <View pointerEvents="none">
+          <View>
+            {/* The field only draws the choice; the button over it is what a reader meets. */}
+            <View pointerEvents="none" aria-hidden>
               <TextInput
                 mode="outlined"
                 label={label}
                 value={shown}
                 editable={false}
-                right={<TextInput.Icon icon="menu-down" />}
+                tabIndex={-1}
+                right={<TextInput.Icon icon="menu-down" tabIndex={-1} />}
               />
             </View>
-          </Pressable>
+            <Pressable
+              onPress={menu.open}
+              role="button"
+              aria-label={label}
+              accessibilityValue={{ text: shown }}
+              style={StyleSheet.absoluteFill}
+            />
+          </View>
         }
       >
-        {values.map((value, i) => (
-          <Menu.Item
-            key={`${i}:${value ?? ''}`}
-            title={display(value)}
-            accessibilityLabel={display(value)}
-            trailingIcon={value === current ? 'check' : undefined}
-            accessibilityState={{ selected: value === current }}
-            onPress={() => {
-              menu.close();
-              onChange(value);
-            }}
-          />
-        ))}
+        <View role="menu" aria-label={label}>
+          {values.map((value, i) => (
+            <Menu.Item
+              key={`${i}:${value ?? ''}`}
+              title={display(value)}
+              accessibilityLabel={display(value)}
+              trailingIcon={value === current ? 'check' : undefined}
+              accessibilityState={{ selected: value === current }}
+              onPress={() => {
+                menu.close();
+                onChange(value);
+              }}
+            />
+          ))}
+        </View>
       </Menu>
     </View>
   );
@@ -564,16 +570,16 @@ function SegmentField<T extends string>({
   return (
     <View style={styles.control}>
       <Text style={styles.caption}>{caption}</Text>
-      <View style={styles.segments} accessibilityRole="radiogroup" accessibilityLabel={caption}>
+      <View style={styles.segments} role="radiogroup" aria-label={caption}>
         {options.map((option) => {
           const selected = option.value === value;
           return (
             <Pressable
               key={option.value}
               onPress={() => onChange(option.value)}
-              accessibilityRole="radio"
-              accessibilityLabel={option.text}
-              accessibilityState={{ checked: selected }}
+              role="radio"
+              aria-label={option.text}
+              aria-checked={selected}
               style={[styles.segment, selected && styles.segmentSelected]}
             >
               <Text style={[styles.segmentText, selected && styles.segmentTextSelected]}>

@@ -2,6 +2,7 @@ import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useSta
 import {
   FlatList,
   type LayoutChangeEvent,
+  Platform,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   ScrollView,
@@ -9,11 +10,12 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { Icon, IconButton, Text } from 'react-native-paper';
 
 import type { Agent, Property } from '@/models/property';
+import { KeyView } from '@/platform/keyboard';
 import { PropertyService } from '@/services/property_service';
-import { accent, accentTint, grey600 } from '@/theme';
+import { accent, accentTint, appBarForeground, grey600 } from '@/theme';
 import { cleanDescription, formatArea, formatPrice } from '@/utils';
 import { FavoriteButton } from '@/widgets/favorite_button';
 import { NetworkImage } from '@/widgets/network_image';
@@ -75,7 +77,8 @@ export function PropertyDetailScreen() {
             estimatedWidth={(width * galleryFlex) / (galleryFlex + infoFlex)}
           />
         </View>
-        <ScrollView style={styles.infoPane} contentContainerStyle={styles.wideInfo}>
+        {/* Focusable, so the keyboard can scroll a column that holds only text. */}
+        <ScrollView style={styles.infoPane} contentContainerStyle={styles.wideInfo} focusable>
           <Info property={property} />
         </ScrollView>
       </View>
@@ -102,6 +105,8 @@ interface GalleryProps {
 function Gallery({ images, fill, estimatedWidth }: GalleryProps) {
   const [index, setIndex] = useState(0);
   const [measured, setMeasured] = useState<{ width: number; height: number } | null>(null);
+  const [hovered, setHovered] = useState(false);
+  const [focused, setFocused] = useState(false);
   const list = useRef<FlatList<string>>(null);
   const pageWidth = measured?.width ?? estimatedWidth;
   const pageHeight = measured?.height ?? (fill ? '100%' : narrowGalleryHeight);
@@ -131,6 +136,20 @@ function Gallery({ images, fill, estimatedWidth }: GalleryProps) {
     [pageWidth, count],
   );
 
+  const go = (delta: number) => {
+    const next = Math.min(Math.max(shown + delta, 0), Math.max(0, count - 1));
+    if (next === shown) return;
+    list.current?.scrollToOffset({ offset: next * pageWidth, animated: true });
+    setIndex(next);
+  };
+  const onKey = (key: string) => {
+    if (key === 'ArrowLeft') go(-1);
+    else if (key === 'ArrowRight') go(1);
+    else return false;
+    return true;
+  };
+  const arrowsShown = Platform.OS === 'web' && count > 1 && (hovered || focused);
+
   const frame = [styles.gallery, fill ? styles.galleryFill : styles.galleryFixed];
   if (count === 0) {
     return (
@@ -145,9 +164,21 @@ function Gallery({ images, fill, estimatedWidth }: GalleryProps) {
     );
   }
   return (
-    <View style={frame} onLayout={onLayout} accessibilityLabel="Photo gallery">
+    <KeyView
+      style={frame}
+      onLayout={onLayout}
+      role="group"
+      aria-label="Photo gallery"
+      onPointerEnter={() => setHovered(true)}
+      onPointerLeave={() => setHovered(false)}
+      onKey={onKey}
+    >
       <FlatList
         ref={list}
+        // Focusable, so the keyboard reaches the photos: arrow keys page through them.
+        focusable
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         data={images}
         horizontal
         pagingEnabled
@@ -172,6 +203,51 @@ function Gallery({ images, fill, estimatedWidth }: GalleryProps) {
           <Text style={styles.counterText}>{`${shown + 1} / ${count}`}</Text>
         </View>
       )}
+      {arrowsShown && (
+        <>
+          <GalleryArrow
+            side="left"
+            disabled={shown === 0}
+            onPress={() => go(-1)}
+            onFocusChange={setFocused}
+          />
+          <GalleryArrow
+            side="right"
+            disabled={shown >= count - 1}
+            onPress={() => go(1)}
+            onFocusChange={setFocused}
+          />
+        </>
+      )}
+    </KeyView>
+  );
+}
+
+function GalleryArrow({
+  side,
+  disabled,
+  onPress,
+  onFocusChange,
+}: {
+  side: 'left' | 'right';
+  disabled: boolean;
+  onPress: () => void;
+  onFocusChange: (focused: boolean) => void;
+}) {
+  return (
+    <View style={[styles.arrow, side === 'left' ? styles.arrowLeft : styles.arrowRight]}>
+      <IconButton
+        icon={side === 'left' ? 'chevron-left' : 'chevron-right'}
+        mode="contained"
+        containerColor={arrowDisc}
+        iconColor={appBarForeground}
+        size={24}
+        disabled={disabled}
+        accessibilityLabel={side === 'left' ? 'Previous photo' : 'Next photo'}
+        onPress={onPress}
+        onFocus={() => onFocusChange(true)}
+        onBlur={() => onFocusChange(false)}
+      />
     </View>
   );
 }
@@ -306,6 +382,7 @@ const chipGrey = '#EEEEEE';
 const darkGrey = '#424242';
 const cardBorder = 'rgba(0,0,0,0.05)';
 const counterBackground = 'rgba(0,0,0,0.55)';
+const arrowDisc = 'rgba(255,255,255,0.9)';
 const dividerColor = 'rgba(0,0,0,0.12)';
 
 const styles = StyleSheet.create({
@@ -337,6 +414,9 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   counterText: { color: white, fontSize: 12 },
+  arrow: { position: 'absolute', top: '50%', marginTop: -28 },
+  arrowLeft: { left: 8 },
+  arrowRight: { right: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: { borderRadius: 20, paddingHorizontal: 12, paddingVertical: 5 },
   chipFilled: { backgroundColor: accent },

@@ -12,7 +12,7 @@ import { Button, Icon, IconButton, Modal, Portal, Text } from 'react-native-pape
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PropertyFilters } from '@/models/property_filters';
-import { accent, accentTint, grey600, lineGrey, pageBackground } from '@/theme';
+import { accent, accentText, accentTint, grey600, lineGrey, pageBackground } from '@/theme';
 
 interface Props {
   /** The committed filters; the bar shows them and keeps nothing of its own. */
@@ -193,14 +193,16 @@ const FilterRow = memo(function FilterRow({
       style={styles.row}
       contentContainerStyle={styles.rowContent}
     >
-      {listingTypes.map(({ key, label }) => (
-        <ListingPill
-          key={key}
-          label={label}
-          selected={listingType === key}
-          onTap={() => onListingType(key)}
-        />
-      ))}
+      <View style={styles.pills} role="radiogroup" aria-label="Listing type">
+        {listingTypes.map(({ key, label }) => (
+          <ListingPill
+            key={key}
+            label={label}
+            selected={listingType === key}
+            onTap={() => onListingType(key)}
+          />
+        ))}
+      </View>
       <RowDivider />
       <FilterChip label={priceText} active={priceActive} onTap={() => onOpen('price')} />
       <FilterChip label={bedsText} active={bedsActive} onTap={() => onOpen('beds')} />
@@ -266,7 +268,7 @@ function TypeSheet({
       onApply={() => onCommit(filters.copyWith({ propertyType: pending }))}
       onClear={clearable ? () => onCommit(filters.copyWith({ propertyType: null })) : undefined}
     >
-      <View style={styles.options}>
+      <View style={styles.options} role="radiogroup" aria-label="Property type">
         <ChoiceChip label="All types" selected={pending === null} onTap={() => setPending(null)} />
         {options.map((option) => (
           <ChoiceChip
@@ -292,7 +294,7 @@ function BedsSheet({ visible, filters, onCommit, onDismiss }: SheetProps) {
       onApply={() => onCommit(filters.copyWith({ bedrooms: pending }))}
       onClear={clearable ? () => onCommit(filters.copyWith({ bedrooms: 'any' })) : undefined}
     >
-      <View style={styles.options}>
+      <View style={styles.options} role="radiogroup" aria-label="Bedrooms">
         {bedroomValues.map((value) => (
           <ChoiceChip
             key={value}
@@ -355,7 +357,7 @@ function PriceSteps({
   return (
     <>
       <SheetLabel text={caption} />
-      <View style={styles.options}>
+      <View style={styles.options} role="radiogroup" aria-label={caption}>
         <ChoiceChip label={none} selected={value === null} onTap={() => onPick(null)} />
         {steps.map((step) => (
           <ChoiceChip
@@ -455,9 +457,9 @@ function ListingPill({
   return (
     <Pressable
       onPress={onTap}
-      accessibilityRole="radio"
-      accessibilityLabel={label}
-      accessibilityState={{ checked: selected }}
+      role="radio"
+      aria-label={label}
+      aria-checked={selected}
       style={[styles.pill, selected && styles.pillSelected]}
     >
       <Text style={[styles.pillText, selected && styles.pillTextSelected]}>{label}</Text>
@@ -506,9 +508,9 @@ function ChoiceChip({
   return (
     <Pressable
       onPress={onTap}
-      accessibilityRole="radio"
-      accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={{ checked: selected }}
+      role="radio"
+      aria-label={accessibilityLabel ?? label}
+      aria-checked={selected}
       style={[styles.choice, selected && styles.choiceSelected]}
     >
       <Text style={[styles.choiceText, selected && styles.choiceTextSelected]}>{label}</Text>
@@ -551,6 +553,7 @@ const styles = StyleSheet.create({
   hidden: { display: 'none' },
   row: { height: 40, flexGrow: 0 },
   rowContent: { paddingHorizontal: 12, alignItems: 'center', gap: 8 },
+  pills: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   pill: {
     height: 32,
     paddingHorizontal: 14,
@@ -577,7 +580,7 @@ const styles = StyleSheet.create({
   },
   chipActive: { backgroundColor: accentTint, borderColor: accent },
   chipText: { fontSize: 13, color: darkGrey },
-  chipTextActive: { color: accent, fontWeight: '600' },
+  chipTextActive: { color: accentText, fontWeight: '600' },
   // The row's 8-px gap less 2 on each side.
   rowDivider: { width: 1, height: 22, marginHorizontal: -2, backgroundColor: lineGrey },
   countLine: {

@@ -17,6 +17,7 @@ interface Props {
   fallback: ReactNode;
   /** Shown while the picture loads; a plain light grey when not given. */
   loading?: ReactNode;
+  /** The picture's text alternative; none (an empty one) where the text around it says it all. */
   accessibilityLabel?: string;
 }
 
@@ -27,7 +28,7 @@ export function NetworkImage({
   contentFit = 'cover',
   fallback,
   loading,
-  accessibilityLabel,
+  accessibilityLabel = '',
 }: Props) {
   const [state, setState] = useState<{
     uri: string | null | undefined;

@@ -64,7 +64,7 @@ describe('PropertyCard', () => {
     const { onTap } = await renderCards(true);
     await fireEvent.press(screen.getAllByRole('button', { name: 'Save listing' })[0]);
     expect(onTap).not.toHaveBeenCalled();
-    await fireEvent.press(screen.getAllByRole('button', { name: /^Room near LRT/ })[0]);
+    await fireEvent.press(screen.getAllByRole('button', { name: /For \w+ Room near LRT/ })[0]);
     expect(onTap).toHaveBeenCalledTimes(1);
   });
 });

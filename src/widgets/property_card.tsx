@@ -36,10 +36,8 @@ export const PropertyCard = memo(function PropertyCard({ property, onTap }: Prop
       <Pressable
         onPress={onTap}
         android_ripple={{ color: 'rgba(0,0,0,0.08)' }}
-        accessibilityRole="button"
-        accessibilityLabel={[property.title, property.listingLabel, property.location, price]
-          .filter(Boolean)
-          .join(', ')}
+        role="button"
+        // Named by its texts, as they read: the badge over the photo, then title, place, price.
         style={styles.pressable}
       >
         <View style={styles.image}>

@@ -1,0 +1,134 @@
+// Every page and overlay checked by axe-core, and the states a screen reader is told.
+import type { Page } from 'playwright-core';
+
+import { expectAccessible } from './axe';
+import { type Journey, startJourney } from './harness';
+import { openMenu, signIn } from './steps';
+
+let journey: Journey;
+
+beforeAll(async () => {
+  journey = await startJourney({ seedListings: 30 });
+});
+
+afterAll(() => journey?.close());
+
+/** What the DOM says of a control: its role and its checked / selected state. */
+async function states(page: Page, role: string): Promise<Record<string, string | null>> {
+  return page.evaluate((wanted) => {
+    const out: Record<string, string | null> = {};
+    for (const el of document.querySelectorAll(`[role="${wanted}"]`)) {
+      const name = el.getAttribute('aria-label') ?? el.textContent ?? '';
+      out[name] = el.getAttribute(wanted === 'tab' ? 'aria-selected' : 'aria-checked');
+    }
+    return out;
+  }, role);
+}
+
+it('tells which pill, option, segment and view is chosen, in the DOM', async () => {
+  const page = await journey.freshPage();
+  await page.goto(journey.url);
+  await page.getByText(/propert(y|ies) shown$/).waitFor();
+  expect(await states(page, 'tab')).toEqual({ List: 'true', Map: 'false' });
+  expect(await states(page, 'radio')).toEqual({
+    All: 'true',
+    Buy: 'false',
+    Rent: 'false',
+    Lease: 'false',
+  });
+  await page.getByRole('radio', { name: 'Rent' }).click();
+  await page.getByRole('radio', { name: 'Rent', checked: true }).waitFor();
+  await page.getByRole('tab', { name: 'Map' }).click();
+  await page.getByRole('tab', { name: 'Map', selected: true }).waitFor();
+
+  await page.getByRole('button', { name: 'Beds' }).click();
+  await page.getByRole('radio', { name: '2+' }).click();
+  await page.getByRole('radio', { name: '2+', checked: true }).waitFor();
+  expect(await page.getByRole('radio', { name: 'Any', checked: false }).count()).toBe(1);
+});
+
+it('finds no serious fault on any page or overlay', async () => {
+  const { url } = journey;
+  const page = await journey.freshPage();
+  await page.goto(url);
+  await page.getByText(/propert(y|ies) shown$/).waitFor();
+  await page
+    .getByRole('button', { name: /For (Sale|Rent|Lease) / })
+    .first()
+    .waitFor();
+  await expectAccessible(page, 'home, list');
+
+  for (const chip of ['Price', 'Beds', 'Type']) {
+    await page.getByRole('button', { name: chip, exact: true }).click();
+    await page.getByRole('button', { name: 'Apply' }).waitFor();
+    await expectAccessible(page, `${chip} sheet`);
+    await page.mouse.click(500, 20);
+    await page.getByRole('button', { name: 'Apply' }).waitFor({ state: 'hidden' });
+  }
+
+  await page.getByRole('tab', { name: 'Map' }).click();
+  await page.locator('.leaflet-container').waitFor();
+  await expectAccessible(page, 'home, map');
+  await page.getByRole('tab', { name: 'List' }).click();
+
+  await page
+    .getByRole('button', { name: /For (Sale|Rent|Lease) / })
+    .first()
+    .click();
+  await page.getByText('Description').first().waitFor();
+  await expectAccessible(page, 'listing');
+  await page.getByRole('link', { name: /back/ }).click();
+
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByText('Welcome back').waitFor();
+  await expectAccessible(page, 'sign-in');
+
+  await signIn(page, url, 'agent2@havenly.test');
+  await page.getByRole('button', { name: 'Account' }).click();
+  await page.getByRole('menuitem', { name: 'Log out' }).waitFor();
+  await expectAccessible(page, 'account menu');
+  await page.keyboard.press('Escape');
+  await page.getByRole('menuitem', { name: 'Log out' }).waitFor({ state: 'hidden' });
+
+  await openMenu(page, 'Saved listings');
+  await page.getByText(/No saved listings yet/).waitFor();
+  await expectAccessible(page, 'saved');
+  await page.getByRole('link', { name: /back/ }).click();
+
+  await openMenu(page, 'My listings');
+  const more = page.getByRole('button', { name: /^More actions for / }).first();
+  await more.waitFor();
+  await expectAccessible(page, 'my listings');
+  await more.click();
+  await page.getByRole('menuitem', { name: 'Delete' }).waitFor();
+  await expectAccessible(page, 'row menu');
+  await page.getByRole('menuitem', { name: 'Delete' }).click();
+  await page.getByText('Delete listing?').waitFor();
+  await expectAccessible(page, 'delete dialog');
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await page.getByText('Delete listing?').waitFor({ state: 'hidden' });
+
+  await more.click();
+  await page.getByRole('menuitem', { name: 'Edit' }).click();
+  await page.getByRole('button', { name: 'Save changes' }).waitFor();
+  await expectAccessible(page, 'edit form');
+  await page.getByRole('link', { name: /back/ }).click();
+
+  await page.getByRole('button', { name: 'Post a listing' }).click();
+  await page.getByRole('button', { name: 'Post listing' }).waitFor();
+  const segments = page
+    .getByRole('radiogroup')
+    .filter({ has: page.getByRole('radio', { name: 'Sale' }) });
+  await segments.getByRole('radio', { name: 'Sale', checked: true }).waitFor();
+  expect(await segments.getByRole('radio', { checked: false }).count()).toBe(2);
+  await expectAccessible(page, 'new listing form');
+  await page.getByLabel('State *', { exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Selangor' }).waitFor();
+  await expectAccessible(page, 'drop-down menu');
+  await page.getByRole('menuitem', { name: 'Selangor' }).click();
+
+  await page.getByLabel('Pick location on map *').click();
+  await page.getByText('Tap the map to drop a pin on the property.').waitFor();
+  await page.locator('.leaflet-container').waitFor();
+  await expectAccessible(page, 'location picker');
+});
