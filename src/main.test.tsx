@@ -42,7 +42,6 @@ describe('HavenlyApp', () => {
     const prefs = new MapPreferences();
     prefs.entries.set('token', 'stored');
     await render(<HavenlyApp controller={makeController(server.origin, prefs)} />);
-    expect(screen.getByRole('button', { name: 'Sign in' })).toBeTruthy();
     expect(await screen.findByRole('button', { name: 'Account' })).toBeTruthy();
     expect(await screen.findByRole('button', { name: 'Remove from saved' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Post a listing' })).toBeTruthy();

@@ -15,6 +15,7 @@ import { LocationPickerScreen } from '@/screens/location_picker_screen';
 import { MyListingsScreen } from '@/screens/my_listings_screen';
 import { PostListingScreen } from '@/screens/post_listing_screen';
 import { PropertyDetailScreen } from '@/screens/property_detail_screen';
+import { linking } from '@/screens/linking';
 import type { RootStackParamList } from '@/screens/routes';
 import { AuthController } from '@/state/auth_controller';
 import { AuthScope } from '@/state/auth_scope';
@@ -39,8 +40,10 @@ export function AppShell() {
       <PaperProvider theme={theme} settings={paperSettings}>
         <MessengerHost>
           <NavigationContainer
+            linking={linking}
             onStateChange={settleRemovedRoutes}
-            documentTitle={{ formatter: () => 'Havenly' }}
+            // Each page names itself (usePageTitle), the listing page by the listing's title.
+            documentTitle={{ enabled: false }}
           >
             <Stack.Navigator screenOptions={stackOptions}>
               <Stack.Screen name="Home" component={HomeScreen} options={{ title: 'Havenly' }} />
@@ -64,6 +67,11 @@ export function AppShell() {
                 name="PostListing"
                 component={PostListingScreen}
                 options={{ title: 'Post a listing' }}
+              />
+              <Stack.Screen
+                name="EditListing"
+                component={PostListingScreen}
+                options={{ title: 'Edit listing' }}
               />
               <Stack.Screen
                 name="LocationPicker"

@@ -103,6 +103,9 @@ export function renderInApp(controller: AuthController, options: HarnessOptions 
               {!added.has('PostListing') && (
                 <Stack.Screen name="PostListing" component={PostListingScreen} />
               )}
+              {!added.has('EditListing') && (
+                <Stack.Screen name="EditListing" component={PostListingScreen} />
+              )}
               {!added.has('LocationPicker') && (
                 <Stack.Screen
                   name="LocationPicker"

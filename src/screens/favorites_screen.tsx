@@ -8,6 +8,7 @@ import { accentText, grey600 } from '@/theme';
 import { useMounted } from '@/utils/use_mounted';
 import { ListingGrid } from '@/widgets/listing_grid';
 
+import { usePageTitle } from './page_title';
 import { useAppNavigation } from './routes';
 
 type Load =
@@ -45,13 +46,14 @@ export function FavoritesScreen() {
     void fetchSaved();
   }, [fetchSaved]);
 
+  usePageTitle('Saved');
   useLayoutEffect(() => {
     navigation.setOptions({ title: 'Saved' });
   }, [navigation]);
 
   // Hearts follow the session, so coming back from a listing needs no reload.
   const open = useCallback(
-    (property: Property) => navigation.navigate('PropertyDetail', { property }),
+    (property: Property) => navigation.navigate('PropertyDetail', { id: property.id, property }),
     [navigation],
   );
 

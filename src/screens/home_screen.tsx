@@ -37,7 +37,8 @@ import { ListingGrid } from '@/widgets/listing_grid';
 
 import { PropertyMapView } from './map_screen';
 import { openForResult } from './navigation';
-import { useAppNavigation } from './routes';
+import { usePageTitle } from './page_title';
+import { useAppNavigation, useAppRoute } from './routes';
 
 interface FeedState {
   all: Property[];
@@ -193,7 +194,13 @@ export function HomeScreen() {
   const navigation = useAppNavigation();
   const [service] = useState(() => new PropertyService());
   const [state, dispatch] = useReducer(reduceFeed, initialFeedState);
-  const [view, setView] = useState(0);
+  // The view is part of the page's address, so Back and a shared link keep it.
+  const view = useAppRoute<'Home'>().params?.view === 'map' ? 1 : 0;
+  const setView = useCallback(
+    (index: number) => navigation.setParams({ view: index === 1 ? 'map' : undefined }),
+    [navigation],
+  );
+  usePageTitle(null);
   const mountedRef = useMounted();
 
   const shown = useShownList(state);
@@ -225,7 +232,7 @@ export function HomeScreen() {
   }, [fetchFeed]);
 
   const open = useCallback(
-    (property: Property) => navigation.navigate('PropertyDetail', { property }),
+    (property: Property) => navigation.navigate('PropertyDetail', { id: property.id, property }),
     [navigation],
   );
   const applyFilters = useCallback(
@@ -254,7 +261,7 @@ export function HomeScreen() {
         </View>
       ),
     });
-  }, [navigation, load, ready, view]);
+  }, [navigation, load, ready, view, setView]);
 
   // Built only when the shown list changes, so a keystroke re-renders neither the grid nor the map.
   const list = useMemo(
@@ -451,7 +458,7 @@ async function openPost(
   navigation: ReturnType<typeof useAppNavigation>,
   onReload: () => Promise<void>,
 ) {
-  const saved = await openForResult(navigation, 'PostListing', {});
+  const saved = await openForResult(navigation, 'PostListing');
   if (saved === true) await onReload();
 }
 

@@ -9,6 +9,7 @@ import { accent } from '@/theme';
 import { defaultMapCenter, type LatLng } from '@/utils/geo';
 
 import { closeWith } from './navigation';
+import { usePageTitle } from './page_title';
 import { useAppNavigation, useAppRoute } from './routes';
 
 function isPoint(value: LatLng | undefined): value is LatLng {
@@ -25,6 +26,7 @@ export function LocationPickerScreen() {
   const navigation = useAppNavigation();
   const route = useAppRoute<'LocationPicker'>();
   const insets = useSafeAreaInsets();
+  usePageTitle('Pick location');
   const [start] = useState(() => {
     const initial = route.params?.initial;
     return isPoint(initial)

@@ -15,6 +15,7 @@ import { accent, errorBoxBackground, errorRed, grey600 } from '@/theme';
 import { useMounted } from '@/utils/use_mounted';
 
 import { closeWith } from './navigation';
+import { usePageTitle } from './page_title';
 import { useAppNavigation, useAppRoute } from './routes';
 
 const genericFailure = 'Something went wrong. Please try again.';
@@ -47,6 +48,7 @@ export function LoginScreen() {
   // The state update lags a fast second tap or done key; the ref does not.
   const busyRef = useRef(false);
   const mountedRef = useMounted();
+  usePageTitle('Sign in');
 
   async function submit() {
     if (busyRef.current) return;

@@ -25,6 +25,7 @@ import { NetworkImage } from '@/widgets/network_image';
 import { ImagePlaceholder } from '@/widgets/property_card';
 
 import { openForResult } from './navigation';
+import { usePageTitle } from './page_title';
 import { useAppNavigation } from './routes';
 
 type Load =
@@ -74,10 +75,11 @@ export function MyListingsScreen() {
   }, [_load]);
 
   const _create = useCallback(async () => {
-    const saved = await openForResult(navigation, 'PostListing', {});
+    const saved = await openForResult(navigation, 'PostListing');
     if (saved === true && mountedRef.current) await _refresh();
   }, [navigation, _refresh, mountedRef]);
 
+  usePageTitle('My listings');
   useLayoutEffect(() => {
     navigation.setOptions({
       title: 'My listings',
@@ -95,7 +97,7 @@ export function MyListingsScreen() {
   }, [navigation, _create]);
 
   async function _edit(property: Property) {
-    const saved = await openForResult(navigation, 'PostListing', { property });
+    const saved = await openForResult(navigation, 'EditListing', { id: property.id, property });
     if (saved === true && mountedRef.current) await _refresh();
   }
 

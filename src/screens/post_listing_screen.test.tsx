@@ -86,8 +86,9 @@ async function signedIn() {
 async function openForm(controller: AuthController, listing?: JsonObject) {
   const property = listing === undefined ? undefined : makeProperty(listing);
   await renderInApp(controller, {
-    opens: 'PostListing',
-    params: { property },
+    ...(property === undefined
+      ? { opens: 'PostListing' }
+      : { opens: 'EditListing', params: { id: property.id, property } }),
     pages: [{ name: 'LocationPicker', component: StandInPicker }],
   });
   await fireEvent.press(screen.getByText('Open page'));
@@ -350,8 +351,8 @@ describe('PostListingScreen', () => {
 
   it('takes the point back from the real map picker', async () => {
     await renderInApp(await signedIn(), {
-      opens: 'PostListing',
-      params: { property: makeProperty(storedListing) },
+      opens: 'EditListing',
+      params: { id: Number(storedListing.id), property: makeProperty(storedListing) },
     });
     await fireEvent.press(screen.getByText('Open page'));
     await fireEvent.press(await screen.findByRole('button', { name: /^Location set/ }));

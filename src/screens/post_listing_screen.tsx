@@ -33,6 +33,8 @@ import { useMessenger } from '@/widgets/messenger';
 import { PhotoStrip } from '@/widgets/photo_strip';
 
 import { closeWith, openForResult } from './navigation';
+import { ListingPending, useListing } from './listing_by_address';
+import { usePageTitle } from './page_title';
 import { useAppNavigation, useAppRoute } from './routes';
 
 type TextKey =
@@ -221,15 +223,49 @@ function fieldMap(
   return fields;
 }
 
-/** The listing form, for a new listing or, given one, for editing it; closes with true on save. */
+/**
+ * The listing form, for a new listing or, given one, for editing it; closes with true on save.
+ * Opened by an edit address alone, it first loads the listing.
+ */
 export function PostListingScreen() {
+  const route = useAppRoute<'PostListing' | 'EditListing'>();
+  const [service] = useState(() => new PropertyService());
+  const params = route.params;
+  if (route.name === 'PostListing' || params === undefined) {
+    return <ListingForm given={undefined} service={service} />;
+  }
+  return <EditedListing id={params.id} given={params.property} service={service} />;
+}
+
+function EditedListing({
+  id,
+  given,
+  service,
+}: {
+  id: number;
+  given: Property | undefined;
+  service: PropertyService;
+}) {
+  const load = useListing(service, id, given, { refresh: false });
+  usePageTitle('Edit listing');
+  if (load.state !== 'loaded') return <ListingPending load={load} />;
+  return <ListingForm given={load.property} service={service} />;
+}
+
+function ListingForm({
+  given,
+  service,
+}: {
+  given: Property | undefined;
+  service: PropertyService;
+}) {
   const navigation = useAppNavigation();
-  const route = useAppRoute<'PostListing'>();
+  const route = useAppRoute<'PostListing' | 'EditListing'>();
   const auth = useAuthController();
   const messenger = useMessenger();
-  const [editing] = useState(() => route.params?.property);
+  // The record the form started from; a fresher copy arriving later must not reset the fields.
+  const [editing] = useState(() => given);
   const isEdit = editing !== undefined;
-  const [service] = useState(() => new PropertyService());
   const [values, setValues] = useState(() => initialValues(editing));
   const [picked, setPicked] = useState<readonly PickedImage[]>([]);
   const [errors, setErrors] = useState<FieldErrors>({});
@@ -239,6 +275,7 @@ export function PostListingScreen() {
   const busyRef = useRef(false);
   const mountedRef = useMounted();
 
+  usePageTitle(isEdit ? 'Edit listing' : 'Post a listing');
   useLayoutEffect(() => {
     navigation.setOptions({ title: isEdit ? 'Edit listing' : 'Post a listing' });
   }, [navigation, isEdit]);

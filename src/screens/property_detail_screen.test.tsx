@@ -45,10 +45,16 @@ async function resizeWindow(width: number, height = 900) {
 function OpenDetail({ property }: { property: Property }) {
   const navigation = useAppNavigation();
   return (
-    <Button onPress={() => navigation.navigate('PropertyDetail', { property })}>
+    <Button onPress={() => navigation.navigate('PropertyDetail', { id: property.id, property })}>
       Open listing
     </Button>
   );
+}
+
+/** Opens the page as its address does: by id alone, no record handed along. */
+function OpenById({ id }: { id: number }) {
+  const navigation = useAppNavigation();
+  return <Button onPress={() => navigation.navigate('PropertyDetail', { id })}>Open by id</Button>;
 }
 
 async function openDetail(overrides: JsonObject = {}) {
@@ -72,6 +78,40 @@ function scrollViewAround(element: Instance): Instance {
   if (node === null) throw new Error('not inside a scroll view');
   return node;
 }
+
+describe('PropertyDetailScreen opened by its address', () => {
+  it('loads the listing behind a spinner, then shows it', async () => {
+    let release = () => {};
+    hold = new Promise((r) => (release = r));
+    answer = { id: 5, title: 'Terrace in Klang', price: 650000, images: [] };
+    await renderInApp(makeController(server.origin), { content: <OpenById id={5} /> });
+    await fireEvent.press(screen.getByText('Open by id'));
+    expect(await screen.findByLabelText('Loading the listing')).toBeTruthy();
+    release();
+    expect(await screen.findByRole('header', { name: 'Terrace in Klang' })).toBeTruthy();
+    expect(screen.getByText('RM 650,000')).toBeTruthy();
+    expect(screen.queryByLabelText('Loading the listing')).toBeNull();
+  });
+
+  it.each([
+    ['a listing that does not exist', 5, [404, 'gone'], 'This listing does not exist'],
+    ['an id that is no number', Number.NaN, [404, 'gone'], 'This listing does not exist'],
+    ['a refusal, which Retry gets past', 5, [503, 'down'], 'Could not load this listing.'],
+  ] as const)('says so for %s, with a way home', async (_, id, reply, sentence) => {
+    answer = [reply[0], reply[1]];
+    await renderInApp(makeController(server.origin), { content: <OpenById id={id} /> });
+    await fireEvent.press(screen.getByText('Open by id'));
+    expect(await screen.findByText(new RegExp(`^${sentence}`))).toBeTruthy();
+    if (reply[0] === 503) {
+      answer = { id: 5, title: 'Terrace in Klang', images: [] };
+      await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+      expect(await screen.findByRole('header', { name: 'Terrace in Klang' })).toBeTruthy();
+      return;
+    }
+    await fireEvent.press(screen.getByRole('button', { name: 'Back to all listings' }));
+    expect(await screen.findByText('Open by id')).toBeTruthy();
+  });
+});
 
 describe('PropertyDetailScreen', () => {
   it('shows the passed record at once, then the fresh one in its place', async () => {

@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import {
   FlatList,
   type LayoutChangeEvent,
@@ -20,6 +20,8 @@ import { cleanDescription, formatArea, formatPrice } from '@/utils';
 import { FavoriteButton } from '@/widgets/favorite_button';
 import { NetworkImage } from '@/widgets/network_image';
 
+import { ListingPending, useListing } from './listing_by_address';
+import { usePageTitle } from './page_title';
 import { useAppNavigation, useAppRoute } from './routes';
 
 /** Bodies at least this wide show the gallery beside the facts instead of above them. */
@@ -33,39 +35,32 @@ const infoFlex = 6;
 /** One listing in full: photos, labels, facts, description and agent. */
 export function PropertyDetailScreen() {
   const navigation = useAppNavigation();
-  const { property: initial } = useAppRoute<'PropertyDetail'>().params;
-  const propertyId = initial.id;
+  const { id: propertyId, property: given } = useAppRoute<'PropertyDetail'>().params;
   const [service] = useState(() => new PropertyService());
-  const [fresh, setFresh] = useState<Property | null>(null);
+  const load = useListing(service, propertyId, given, { refresh: true });
   const { width } = useWindowDimensions();
 
-  useEffect(() => {
-    let mounted = true;
-    service.fetchProperty(propertyId).then(
-      (property) => {
-        if (mounted) setFresh(property);
-      },
-      () => {
-        // The passed record is still a good answer; a failed refresh is not worth a message.
-      },
-    );
-    return () => {
-      mounted = false;
-    };
-  }, [service, propertyId]);
-
+  usePageTitle(
+    load.state === 'loaded'
+      ? load.property.title
+      : load.state === 'missing'
+        ? 'Listing not found'
+        : 'Listing',
+  );
   useLayoutEffect(() => {
     navigation.setOptions({
       title: 'Property',
-      headerRight: () => (
-        <View style={styles.headerHeart}>
-          <FavoriteButton propertyId={propertyId} size={24} overlay={false} />
-        </View>
-      ),
+      headerRight: () =>
+        Number.isSafeInteger(propertyId) ? (
+          <View style={styles.headerHeart}>
+            <FavoriteButton propertyId={propertyId} size={24} overlay={false} />
+          </View>
+        ) : null,
     });
   }, [navigation, propertyId]);
 
-  const property = fresh ?? initial;
+  if (load.state !== 'loaded') return <ListingPending load={load} />;
+  const { property } = load;
 
   if (width >= wideLayoutWidth) {
     return (

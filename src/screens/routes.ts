@@ -8,15 +8,20 @@ import {
 import type { Property } from '@/models/property';
 import type { LatLng } from '@/utils/geo';
 
-/** Every page of the stack with its params. Records are fine here; callbacks are not. */
+/**
+ * Every page of the stack with its params. Records are fine here; callbacks are not. Only the
+ * plain values (ids, the view) go into a page's address: a record passed along is a head start
+ * that a page opened by its address does without.
+ */
 export type RootStackParamList = {
-  Home: undefined;
+  Home: { view?: 'map' } | undefined;
   Login: undefined;
-  PropertyDetail: { property: Property };
+  PropertyDetail: { id: number; property?: Property };
   Favorites: undefined;
   MyListings: undefined;
-  PostListing: { property?: Property };
-  LocationPicker: { initial?: LatLng };
+  PostListing: undefined;
+  EditListing: { id: number; property?: Property };
+  LocationPicker: { initial?: LatLng } | undefined;
 };
 
 /** What each page hands back to its opener when it closes with a value. */
@@ -24,6 +29,7 @@ export interface RouteResults {
   Login: boolean;
   MyListings: boolean;
   PostListing: boolean;
+  EditListing: boolean;
   LocationPicker: LatLng;
 }
 

@@ -30,7 +30,11 @@ export const UNREACHABLE = 'Could not reach the server. Check your connection.';
 
 /** A general failure of a service call; its text form is "Exception: " and the message. */
 export class ServiceError extends Error {
-  constructor(message: string) {
+  /** `status`: the HTTP status the service answered with, when that was the failure. */
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
     super(message);
     this.name = 'Exception';
   }

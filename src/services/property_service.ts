@@ -88,7 +88,7 @@ export class PropertyService {
       readBody: (status) => status === 200,
     });
     if (reply.status !== 200) {
-      throw new ServiceError(`Failed to load property (HTTP ${reply.status})`);
+      throw new ServiceError(`Failed to load property (HTTP ${reply.status})`, reply.status);
     }
     const json: unknown = JSON.parse(reply.text);
     if (!isJsonObject(json)) throw new DecodeError('a listing must be an object');

@@ -1,0 +1,109 @@
+import { StackActions } from '@react-navigation/native';
+import { useCallback, useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
+
+import type { Property } from '@/models/property';
+import { ServiceError } from '@/services/http';
+import type { PropertyService } from '@/services/property_service';
+import { grey600 } from '@/theme';
+
+import { useAppNavigation } from './routes';
+
+export type ListingLoad =
+  | { state: 'loading' }
+  | { state: 'missing' }
+  | { state: 'failed'; retry: () => void }
+  | { state: 'loaded'; property: Property };
+
+/**
+ * The listing a page was opened for: the record handed along at once (a fresh copy replaces it
+ * when it arrives, and a failed refresh changes nothing), or, for a page opened by its address,
+ * the service's record after a loading state. Without `refresh` a record handed along is used as
+ * it is.
+ */
+export function useListing(
+  service: PropertyService,
+  id: number,
+  given: Property | undefined,
+  { refresh }: { refresh: boolean },
+): ListingLoad {
+  const wanted = given === undefined || refresh;
+  // An address whose id is no number names no listing: nothing to ask the service.
+  const valid = Number.isSafeInteger(id);
+  const [fetched, setFetched] = useState<ListingLoad>(
+    valid ? { state: 'loading' } : { state: 'missing' },
+  );
+  const [attempt, setAttempt] = useState(0);
+  const retry = useCallback(() => {
+    setFetched({ state: 'loading' });
+    setAttempt((n) => n + 1);
+  }, []);
+
+  useEffect(() => {
+    if (!wanted || !valid) return undefined;
+    let mounted = true;
+    service.fetchProperty(id).then(
+      (property) => {
+        if (mounted) setFetched({ state: 'loaded', property });
+      },
+      (error: unknown) => {
+        if (!mounted) return;
+        const gone = error instanceof ServiceError && error.status === 404;
+        setFetched(gone ? { state: 'missing' } : { state: 'failed', retry });
+      },
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [service, id, attempt, retry, wanted, valid]);
+
+  if (fetched.state === 'loaded' || given === undefined) return fetched;
+  return { state: 'loaded', property: given };
+}
+
+/** The loading, missing and failed states of a page opened by a listing's address. */
+export function ListingPending({ load }: { load: Exclude<ListingLoad, { state: 'loaded' }> }) {
+  const navigation = useAppNavigation();
+  if (load.state === 'loading') {
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator accessibilityLabel="Loading the listing" />
+      </View>
+    );
+  }
+  const missing = load.state === 'missing';
+  return (
+    <ScrollView contentContainerStyle={styles.message}>
+      <Icon
+        source={missing ? 'home-remove-outline' : 'cloud-off-outline'}
+        size={48}
+        color={grey600}
+      />
+      <Text style={styles.text} role="heading">
+        {missing
+          ? 'This listing does not exist or has been removed.'
+          : 'Could not load this listing.'}
+      </Text>
+      {!missing && (
+        <Button mode="contained" onPress={load.retry} style={styles.button}>
+          Retry
+        </Button>
+      )}
+      <Button
+        mode={missing ? 'contained' : 'text'}
+        onPress={() => navigation.dispatch(StackActions.popToTop())}
+        style={styles.button}
+      >
+        Back to all listings
+      </Button>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  message: { paddingTop: 120, paddingHorizontal: 32, alignItems: 'center' },
+  text: { marginTop: 12, fontSize: 16, textAlign: 'center' },
+  button: { marginTop: 16 },
+});
