@@ -1,12 +1,13 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useIsFocused } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppLayer, PageLayer } from '@/platform/focus';
 import { settleRemovedRoutes } from '@/platform/navigation';
 import { HomeScreen } from '@/screens/home_screen';
 import { LoginScreen } from '@/screens/login_screen';
@@ -32,6 +33,12 @@ const stackOptions = {
   ...(Platform.OS === 'web' ? { presentation: 'transparentModal' as const } : {}),
 };
 
+function StackPage({ children }: { children: ReactNode }) {
+  return <PageLayer focused={useIsFocused()}>{children}</PageLayer>;
+}
+
+const stackPage = ({ children }: { children: ReactNode }) => <StackPage>{children}</StackPage>;
+
 /** The app shell: theme, snack-bar host and the page stack, rooted at the home screen. */
 export function AppShell() {
   const theme = useMemo(() => buildHavenlyTheme(), []);
@@ -39,47 +46,49 @@ export function AppShell() {
     <SafeAreaProvider>
       <PaperProvider theme={theme} settings={paperSettings}>
         <MessengerHost>
-          <NavigationContainer
-            linking={linking}
-            onStateChange={settleRemovedRoutes}
-            // Each page names itself (usePageTitle), the listing page by the listing's title.
-            documentTitle={{ enabled: false }}
-          >
-            <Stack.Navigator screenOptions={stackOptions}>
-              <Stack.Screen name="Home" component={HomeScreen} options={{ title: 'Havenly' }} />
-              <Stack.Screen name="Login" component={LoginScreen} options={{ title: 'Sign in' }} />
-              <Stack.Screen
-                name="PropertyDetail"
-                component={PropertyDetailScreen}
-                options={{ title: 'Property' }}
-              />
-              <Stack.Screen
-                name="Favorites"
-                component={FavoritesScreen}
-                options={{ title: 'Saved' }}
-              />
-              <Stack.Screen
-                name="MyListings"
-                component={MyListingsScreen}
-                options={{ title: 'My listings' }}
-              />
-              <Stack.Screen
-                name="PostListing"
-                component={PostListingScreen}
-                options={{ title: 'Post a listing' }}
-              />
-              <Stack.Screen
-                name="EditListing"
-                component={PostListingScreen}
-                options={{ title: 'Edit listing' }}
-              />
-              <Stack.Screen
-                name="LocationPicker"
-                component={LocationPickerScreen}
-                options={{ title: 'Pick location' }}
-              />
-            </Stack.Navigator>
-          </NavigationContainer>
+          <AppLayer>
+            <NavigationContainer
+              linking={linking}
+              onStateChange={settleRemovedRoutes}
+              // Each page names itself (usePageTitle), the listing page by the listing's title.
+              documentTitle={{ enabled: false }}
+            >
+              <Stack.Navigator screenOptions={stackOptions} screenLayout={stackPage}>
+                <Stack.Screen name="Home" component={HomeScreen} options={{ title: 'Havenly' }} />
+                <Stack.Screen name="Login" component={LoginScreen} options={{ title: 'Sign in' }} />
+                <Stack.Screen
+                  name="PropertyDetail"
+                  component={PropertyDetailScreen}
+                  options={{ title: 'Property' }}
+                />
+                <Stack.Screen
+                  name="Favorites"
+                  component={FavoritesScreen}
+                  options={{ title: 'Saved' }}
+                />
+                <Stack.Screen
+                  name="MyListings"
+                  component={MyListingsScreen}
+                  options={{ title: 'My listings' }}
+                />
+                <Stack.Screen
+                  name="PostListing"
+                  component={PostListingScreen}
+                  options={{ title: 'Post a listing' }}
+                />
+                <Stack.Screen
+                  name="EditListing"
+                  component={PostListingScreen}
+                  options={{ title: 'Edit listing' }}
+                />
+                <Stack.Screen
+                  name="LocationPicker"
+                  component={LocationPickerScreen}
+                  options={{ title: 'Pick location' }}
+                />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </AppLayer>
           <StatusBar style="dark" />
         </MessengerHost>
       </PaperProvider>

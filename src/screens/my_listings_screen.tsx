@@ -14,6 +14,7 @@ import {
 } from 'react-native-paper';
 
 import type { Property } from '@/models/property';
+import { OverlayFocus } from '@/platform/focus';
 import { PostException, PropertyService } from '@/services/property_service';
 import { useAuthController } from '@/state/auth_scope';
 import { accent, appBarForeground, errorRed, grey600 } from '@/theme';
@@ -189,6 +190,10 @@ export function MyListingsScreen() {
               Delete
             </Button>
           </Dialog.Actions>
+          <OverlayFocus
+            visible={confirmation !== null}
+            onDismiss={() => confirmation?.answer(false)}
+          />
         </Dialog>
       </Portal>
     </>

@@ -22,6 +22,7 @@ import {
 } from 'react-native-paper';
 
 import type { Property } from '@/models/property';
+import { OverlayFocus } from '@/platform/focus';
 import { type PickedImage, pickImages } from '@/platform/image_picker';
 import { PostException, PropertyService } from '@/services/property_service';
 import { useAuthController } from '@/state/auth_scope';
@@ -473,6 +474,7 @@ function ListingForm({
           <Dialog.Actions>
             <Button onPress={() => setFailure(null)}>OK</Button>
           </Dialog.Actions>
+          <OverlayFocus visible={failure !== null} onDismiss={() => setFailure(null)} />
         </Dialog>
       </Portal>
     </>

@@ -134,7 +134,8 @@ function Gallery({ images, fill, estimatedWidth }: GalleryProps) {
   const go = (delta: number) => {
     const next = Math.min(Math.max(shown + delta, 0), Math.max(0, count - 1));
     if (next === shown) return;
-    list.current?.scrollToOffset({ offset: next * pageWidth, animated: true });
+    // At once: a smooth scroll still under way would swallow the next key press.
+    list.current?.scrollToOffset({ offset: next * pageWidth, animated: false });
     setIndex(next);
   };
   const onKey = (key: string) => {

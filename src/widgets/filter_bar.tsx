@@ -12,6 +12,7 @@ import { Button, Icon, IconButton, Modal, Portal, Text } from 'react-native-pape
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PropertyFilters } from '@/models/property_filters';
+import { OverlayFocus } from '@/platform/focus';
 import { accent, accentText, accentTint, grey600, lineGrey, pageBackground } from '@/theme';
 
 interface Props {
@@ -422,6 +423,7 @@ function Sheet({
         >
           Apply
         </Button>
+        <OverlayFocus visible={visible} onDismiss={onDismiss} />
       </Modal>
     </Portal>
   );

@@ -1,5 +1,7 @@
 import { useCallback, useState } from 'react';
 
+import { useCoveringOverlay } from '@/platform/focus';
+
 /**
  * Open state for a Paper menu that is mounted afresh at every opening (pass `key` to the Menu): a
  * menu that has just appeared, or was mounted closed, runs a hide animation whose end would shut
@@ -14,5 +16,7 @@ export function useFreshMenu(): {
   const [menu, setMenu] = useState({ openings: 0, visible: false });
   const open = useCallback(() => setMenu((m) => ({ openings: m.openings + 1, visible: true })), []);
   const close = useCallback(() => setMenu((m) => ({ ...m, visible: false })), []);
+  // Paper's menus move focus in and back out themselves; the page below stays out of reach.
+  useCoveringOverlay(menu.visible);
   return { key: menu.openings, visible: menu.visible, open, close };
 }
