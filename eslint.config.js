@@ -26,4 +26,24 @@ module.exports = defineConfig([
       '@typescript-eslint/no-non-null-assertion': 'error',
     },
   },
+  {
+    // The import graph only points down: views shared by screens, navigation and the layers
+    // below never reach up into the screens.
+    files: [
+      'src/widgets/**',
+      'src/navigation/**',
+      'src/state/**',
+      'src/services/**',
+      'src/models/**',
+      'src/utils/**',
+      'src/platform/**',
+    ],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@/screens/*', '../screens/*'], message: 'Screens sit above.' }] },
+      ],
+    },
+  },
 ]);

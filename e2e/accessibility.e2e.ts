@@ -132,3 +132,42 @@ it('finds no serious fault on any page or overlay', async () => {
   await page.locator('.leaflet-container').waitFor();
   await expectAccessible(page, 'location picker');
 });
+
+it('gives the small controls touch areas of at least 44 × 44', async () => {
+  const page = await journey.freshPage();
+  await page.goto(journey.url);
+  await page.getByText(/propert(y|ies) shown$/).waitFor();
+  const controls = [
+    page.getByRole('tab', { name: 'Map' }),
+    page.getByRole('radio', { name: 'Rent' }),
+    page.getByRole('button', { name: 'Beds' }),
+    page.getByRole('button', { name: 'Save listing' }).first(),
+  ];
+  for (const [index, control] of controls.entries()) {
+    const box = await control.boundingBox();
+    if (box === null) throw new Error('a control is not shown');
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    // The control, or the box drawn just before it that presses it too, takes every point
+    // 21 px from its centre.
+    const hits = await control.evaluate(
+      (target, at) =>
+        at.points.map((point) => {
+          const el = document.elementFromPoint(point[0], point[1]);
+          return (
+            el !== null &&
+            (target.contains(el) || (el.nextElementSibling?.contains(target) ?? false))
+          );
+        }),
+      {
+        points: [
+          [x, y - 21],
+          [x, y + 21],
+          [x - 21, y],
+          [x + 21, y],
+        ],
+      },
+    );
+    expect({ index, hits }).toEqual({ index, hits: [true, true, true, true] });
+  }
+});

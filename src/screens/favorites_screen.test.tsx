@@ -6,7 +6,7 @@ import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/rea
 import { Button } from 'react-native-paper';
 
 import type { Property } from '@/models/property';
-import { useAppNavigation } from '@/screens/routes';
+import { useAppNavigation } from '@/navigation/routes';
 import { PropertyService } from '@/services/property_service';
 import { delay, send, sendJson, startTestServer, type TestServer } from '@/services/test_server';
 import type { AuthController } from '@/state/auth_controller';

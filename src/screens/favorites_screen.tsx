@@ -9,7 +9,7 @@ import { useMounted } from '@/utils/use_mounted';
 import { ListingGrid } from '@/widgets/listing_grid';
 
 import { usePageTitle } from './page_title';
-import { useAppNavigation } from './routes';
+import { useAppNavigation } from '@/navigation/routes';
 
 type Load =
   | { status: 'loading' }

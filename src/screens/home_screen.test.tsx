@@ -6,8 +6,8 @@ import type { AuthController } from '@/state/auth_controller';
 import { type ExtraPage, goBack, makeController, renderInApp } from '@/test_utils';
 
 import { HomeScreen } from './home_screen';
-import { closeWith } from './navigation';
-import { useAppNavigation, useAppRoute } from './routes';
+import { closeWith } from '@/navigation/results';
+import { useAppNavigation, useAppRoute } from '@/navigation/routes';
 
 const listing = (id: number, title: string, extra: Record<string, unknown> = {}) => ({
   id,

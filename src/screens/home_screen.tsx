@@ -34,11 +34,12 @@ import { useMounted } from '@/utils/use_mounted';
 import { FilterBar } from '@/widgets/filter_bar';
 import { useFreshMenu } from '@/widgets/fresh_menu';
 import { ListingGrid } from '@/widgets/listing_grid';
+import { touchSlop, WebTouchArea } from '@/widgets/touch_target';
 
 import { PropertyMapView } from './map_screen';
-import { openForResult } from './navigation';
+import { openForResult } from '@/navigation/results';
 import { usePageTitle } from './page_title';
-import { useAppNavigation, useAppRoute } from './routes';
+import { useAppNavigation, useAppRoute } from '@/navigation/routes';
 
 interface FeedState {
   all: Property[];
@@ -357,8 +358,10 @@ function ToggleSegment({
       role="tab"
       aria-label={label}
       aria-selected={selected}
+      hitSlop={segmentSlop}
       style={styles.segment}
     >
+      <WebTouchArea slop={segmentSlop} />
       {/* The raised white face fades in and out; opacity can run on the native driver. */}
       <Animated.View style={[styles.segmentFace, { opacity: lift }]} />
       <Icon source={icon} size={16} color={selected ? accent : grey600} />
@@ -479,6 +482,8 @@ function PostButton({ onReload }: { onReload: () => Promise<void> }) {
 }
 
 const prepareSliceMs = 5;
+// The switch's segments are drawn 26 high; their touch areas reach the platform's minimum.
+const segmentSlop = touchSlop(56, 26);
 const white = '#FFFFFF';
 const toggleTrack = '#EFEFF2';
 

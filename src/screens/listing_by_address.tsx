@@ -8,7 +8,7 @@ import { ServiceError } from '@/services/http';
 import type { PropertyService } from '@/services/property_service';
 import { grey600 } from '@/theme';
 
-import { useAppNavigation } from './routes';
+import { useAppNavigation } from '@/navigation/routes';
 
 export type ListingLoad =
   | { state: 'loading' }

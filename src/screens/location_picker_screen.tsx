@@ -8,9 +8,9 @@ import { MapSurface } from '@/platform/map_surface';
 import { accent } from '@/theme';
 import { defaultMapCenter, type LatLng } from '@/utils/geo';
 
-import { closeWith } from './navigation';
+import { closeWith } from '@/navigation/results';
 import { usePageTitle } from './page_title';
-import { useAppNavigation, useAppRoute } from './routes';
+import { useAppNavigation, useAppRoute } from '@/navigation/routes';
 
 function isPoint(value: LatLng | undefined): value is LatLng {
   return value !== undefined && Number.isFinite(value.latitude) && Number.isFinite(value.longitude);

@@ -14,9 +14,9 @@ import { useAuthController } from '@/state/auth_scope';
 import { accent, errorBoxBackground, errorRed, grey600 } from '@/theme';
 import { useMounted } from '@/utils/use_mounted';
 
-import { closeWith } from './navigation';
+import { closeWith } from '@/navigation/results';
 import { usePageTitle } from './page_title';
-import { useAppNavigation, useAppRoute } from './routes';
+import { useAppNavigation, useAppRoute } from '@/navigation/routes';
 
 const genericFailure = 'Something went wrong. Please try again.';
 

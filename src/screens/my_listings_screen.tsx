@@ -25,9 +25,9 @@ import { useMessenger } from '@/widgets/messenger';
 import { NetworkImage } from '@/widgets/network_image';
 import { ImagePlaceholder } from '@/widgets/property_card';
 
-import { openForResult } from './navigation';
+import { openForResult } from '@/navigation/results';
 import { usePageTitle } from './page_title';
-import { useAppNavigation } from './routes';
+import { useAppNavigation } from '@/navigation/routes';
 
 type Load =
   | { state: 'loading' }

@@ -9,8 +9,8 @@ import { Button, Text } from 'react-native-paper';
 import { makeProperty } from '@/models/fixtures';
 import type { JsonObject } from '@/models/json';
 import { pickImages } from '@/platform/image_picker';
-import { closeWith } from '@/screens/navigation';
-import { useAppNavigation, useAppRoute } from '@/screens/routes';
+import { closeWith } from '@/navigation/results';
+import { useAppNavigation, useAppRoute } from '@/navigation/routes';
 import {
   delay,
   parseMultipart,

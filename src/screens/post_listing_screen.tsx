@@ -33,10 +33,10 @@ import { useFreshMenu } from '@/widgets/fresh_menu';
 import { useMessenger } from '@/widgets/messenger';
 import { PhotoStrip } from '@/widgets/photo_strip';
 
-import { closeWith, openForResult } from './navigation';
+import { closeWith, openForResult } from '@/navigation/results';
 import { ListingPending, useListing } from './listing_by_address';
 import { usePageTitle } from './page_title';
-import { useAppNavigation, useAppRoute } from './routes';
+import { useAppNavigation, useAppRoute } from '@/navigation/routes';
 
 type TextKey =
   | 'title'

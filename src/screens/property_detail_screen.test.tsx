@@ -5,7 +5,7 @@ import { Button } from 'react-native-paper';
 import type { JsonObject } from '@/models/json';
 import { makeProperty } from '@/models/fixtures';
 import type { Property } from '@/models/property';
-import { useAppNavigation } from '@/screens/routes';
+import { useAppNavigation } from '@/navigation/routes';
 import { delay, send, sendJson, startTestServer, type TestServer } from '@/services/test_server';
 import { makeController, renderInApp } from '@/test_utils';
 

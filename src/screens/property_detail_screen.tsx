@@ -22,7 +22,7 @@ import { NetworkImage } from '@/widgets/network_image';
 
 import { ListingPending, useListing } from './listing_by_address';
 import { usePageTitle } from './page_title';
-import { useAppNavigation, useAppRoute } from './routes';
+import { useAppNavigation, useAppRoute } from '@/navigation/routes';
 
 /** Bodies at least this wide show the gallery beside the facts instead of above them. */
 export const wideLayoutWidth = 800;

@@ -1,12 +1,13 @@
 import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import { openForResult } from '@/screens/navigation';
-import { useAppNavigation } from '@/screens/routes';
+import { openForResult } from '@/navigation/results';
+import { useAppNavigation } from '@/navigation/routes';
 import { useAuth, useAuthController } from '@/state/auth_scope';
 import { grey600, savedHeart } from '@/theme';
 
 import { useMessenger } from './messenger';
+import { touchSlop, WebTouchCatcher } from './touch_target';
 
 interface Props {
   propertyId: number;
@@ -37,8 +38,10 @@ export function FavoriteButton({ propertyId, size, overlay }: Props) {
   }
 
   const color = saved ? savedHeart : overlay ? '#FFFFFF' : grey600;
+  const drawn = size + 12;
   return (
     <View style={styles.margin}>
+      <WebTouchCatcher slop={touchSlop(drawn, drawn)} onPress={() => void onTap()} />
       <IconButton
         icon={saved ? 'heart' : 'heart-outline'}
         iconColor={color}
@@ -46,7 +49,7 @@ export function FavoriteButton({ propertyId, size, overlay }: Props) {
         onPress={() => void onTap()}
         accessibilityLabel={saved ? 'Remove from saved' : 'Save listing'}
         accessibilityState={{ selected: saved }}
-        style={[styles.button, overlay && styles.disc, { width: size + 12, height: size + 12 }]}
+        style={[styles.button, overlay && styles.disc, { width: drawn, height: drawn }]}
       />
     </View>
   );

@@ -15,6 +15,8 @@ import type { PropertyFilters } from '@/models/property_filters';
 import { OverlayFocus } from '@/platform/focus';
 import { accent, accentText, accentTint, grey600, lineGrey, pageBackground } from '@/theme';
 
+import { touchSlop, WebTouchArea } from './touch_target';
+
 interface Props {
   /** The committed filters; the bar shows them and keeps nothing of its own. */
   filters: PropertyFilters;
@@ -462,8 +464,10 @@ function ListingPill({
       role="radio"
       aria-label={label}
       aria-checked={selected}
+      hitSlop={chipSlop}
       style={[styles.pill, selected && styles.pillSelected]}
     >
+      <WebTouchArea slop={chipSlop} border={1} />
       <Text style={[styles.pillText, selected && styles.pillTextSelected]}>{label}</Text>
     </Pressable>
   );
@@ -484,8 +488,10 @@ function FilterChip({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected: active }}
+      hitSlop={chipSlop}
       style={[styles.chip, active && styles.chipActive]}
     >
+      <WebTouchArea slop={chipSlop} border={1} />
       <Text style={[styles.chipText, active && styles.chipTextActive]}>{label}</Text>
       <Icon source="chevron-down" size={16} color={active ? accent : grey600} />
     </Pressable>
@@ -524,6 +530,8 @@ function SheetLabel({ text }: { text: string }) {
   return <Text style={styles.sheetLabel}>{text.toUpperCase()}</Text>;
 }
 
+// Pills and chips are drawn 32 high; their touch area reaches the platform's minimum.
+const chipSlop = touchSlop(64, 32);
 const white = '#FFFFFF';
 const darkGrey = '#3A3A3C';
 const fieldFill = '#F0F0F3';
@@ -535,7 +543,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginHorizontal: 12,
     marginTop: 10,
-    marginBottom: 8,
+    marginBottom: 6,
     paddingLeft: 12,
     height: 42,
     borderRadius: 21,
@@ -553,7 +561,9 @@ const styles = StyleSheet.create({
   },
   clearSearch: { margin: 0, marginRight: 4 },
   hidden: { display: 'none' },
-  row: { height: 40, flexGrow: 0 },
+  // 44 high, so the pills' touch areas fit inside the scrolling row; the 4 taken from the gaps
+  // above and below keep the bar's height.
+  row: { height: 44, flexGrow: 0 },
   rowContent: { paddingHorizontal: 12, alignItems: 'center', gap: 8 },
   pills: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   pill: {
@@ -589,7 +599,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
-    marginTop: 6,
+    marginTop: 4,
     paddingHorizontal: 16,
     paddingVertical: 8,
     backgroundColor: pageBackground,
