@@ -1,0 +1,90 @@
+// The native check must fail when a setting that a phone build needs is lost: each case takes one
+// away from a copy of the project, runs the real prebuild and reads the problems reported.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { prebuildCopy, prebuildProblems } from './native_checks';
+
+const root = resolve(__dirname, '..');
+
+type Plugin = string | [string, unknown];
+interface Expo {
+  plugins: Plugin[];
+  ios: Record<string, unknown>;
+  android: Record<string, unknown>;
+  [key: string]: unknown;
+}
+
+const withoutPlugin = (name: string) => (expo: Expo) => {
+  expo.plugins = expo.plugins.filter((p) => (typeof p === 'string' ? p : p[0]) !== name);
+};
+
+const cases: [string, (expo: Expo) => void, RegExp[]][] = [
+  ['nothing', () => {}, []],
+  ['MapLibre’s plugin', withoutPlugin('@maplibre/maplibre-react-native'), [/MapLibre/]],
+  [
+    'the image picker’s options',
+    (expo) => {
+      withoutPlugin('expo-image-picker')(expo);
+      expo.plugins.push('expo-image-picker');
+    },
+    [
+      /RECORD_AUDIO/,
+      /NSCameraUsageDescription, NSMicrophoneUsageDescription/,
+      /photo-library text/,
+    ],
+  ],
+  [
+    'the blocked permissions',
+    (expo) => delete expo.android.blockedPermissions,
+    [/ACCESS_FINE_LOCATION.*READ_EXTERNAL_STORAGE|READ_EXTERNAL_STORAGE.*ACCESS_FINE_LOCATION/],
+  ],
+  [
+    'release signing',
+    withoutPlugin('./plugins/release_signing'),
+    [/signed with the release/, /keystore from a setting/],
+  ],
+  // iOS falls back to Light by itself; Android needs expo-system-ui to be told.
+  ['the light interface style', (expo) => delete expo.userInterfaceStyle, [/light interface/]],
+  ['the build number', (expo) => delete expo.ios.buildNumber, [/no buildNumber/]],
+];
+
+describe('the native check', () => {
+  let work: string;
+  beforeEach(() => {
+    work = mkdtempSync(join(tmpdir(), 'havenly-native-test-'));
+  });
+  afterEach(() => rmSync(work, { recursive: true, force: true }));
+
+  it.each(cases)(
+    'without %s reports exactly its loss',
+    async (_name, change, expected) => {
+      const project = join(work, 'project');
+      const appJson = JSON.parse(readFileSync(join(root, 'app.json'), 'utf8'));
+      change(appJson.expo);
+      const failure = prebuildCopy(root, project, (dir) =>
+        writeFileSync(join(dir, 'app.json'), JSON.stringify(appJson)),
+      );
+      expect(failure).toBeNull();
+      const problems = await prebuildProblems(project);
+      expect(problems).toHaveLength(expected.length);
+      for (const pattern of expected) expect(problems.some((p) => pattern.test(p))).toBe(true);
+    },
+    60_000,
+  );
+
+  it('without the cleartext plugin reports both platforms', async () => {
+    const project = join(work, 'project');
+    const failure = prebuildCopy(root, project, (dir) => {
+      const path = join(dir, 'app.config.js');
+      writeFileSync(path, readFileSync(path, 'utf8').replace(", './plugins/no_cleartext'", ''));
+    });
+    expect(failure).toBeNull();
+    expect(await prebuildProblems(project)).toEqual([
+      'android: the release manifest does not refuse cleartext traffic',
+      expect.stringMatching(/^ios: App Transport Security has exceptions in release/),
+      'ios: no Debug-only build phase lets the app reach the bundler',
+    ]);
+  }, 60_000);
+});
