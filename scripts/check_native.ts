@@ -27,16 +27,16 @@ async function main(): Promise<number> {
   const work = mkdtempSync(join(tmpdir(), 'havenly-native-'));
   try {
     const out = join(work, 'export');
-    const exportFailure = exportPhoneBundles(root, out);
+    const exportFailure = await exportPhoneBundles(root, out);
     const bundlesOk = report(
       'expo export for android and ios: Hermes bytecode, no web-only module',
       exportFailure === null ? bundleProblems(out) : [exportFailure],
     );
 
     const project = join(work, 'project');
-    const prebuildFailure = prebuildCopy(root, project);
+    const prebuildFailure = await prebuildCopy(root, project);
     const projectsOk = report(
-      'expo prebuild: MapLibre, no cleartext in release, permissions, usage texts, signing',
+      'expo prebuild: MapLibre, no cleartext in release, permissions, usage texts, signing, icons',
       prebuildFailure === null ? await prebuildProblems(project) : [prebuildFailure],
     );
     return bundlesOk && projectsOk ? 0 : 1;

@@ -48,43 +48,70 @@ const cases: [string, (expo: Expo) => void, RegExp[]][] = [
   // iOS falls back to Light by itself; Android needs expo-system-ui to be told.
   ['the light interface style', (expo) => delete expo.userInterfaceStyle, [/light interface/]],
   ['the build number', (expo) => delete expo.ios.buildNumber, [/no buildNumber/]],
+  ['the app icon', (expo) => delete expo.icon, [/app icon is not/]],
+  [
+    'the adaptive icon',
+    (expo) => delete expo.android.adaptiveIcon,
+    // Android then draws the plain icon as the foreground.
+    [/iconBackground is not/, /no adaptive icon/],
+  ],
+  [
+    'the splash screen',
+    withoutPlugin('expo-splash-screen'),
+    [
+      /splashscreen_background is not/,
+      /android: the splash does not show/,
+      /ios: the splash does not show/,
+      /splash background/,
+    ],
+  ],
 ];
 
 describe('the native check', () => {
-  let work: string;
-  beforeEach(() => {
-    work = mkdtempSync(join(tmpdir(), 'havenly-native-test-'));
+  const works: string[] = [];
+  const newProject = () => {
+    const work = mkdtempSync(join(tmpdir(), 'havenly-native-test-'));
+    works.push(work);
+    return join(work, 'project');
+  };
+  afterAll(() => {
+    for (const work of works) rmSync(work, { recursive: true, force: true });
   });
-  afterEach(() => rmSync(work, { recursive: true, force: true }));
 
-  it.each(cases)(
+  // Each case prebuilds its own copy, side by side: drawing every icon size takes a while.
+  async function problemsAfter(edit: (dir: string) => void): Promise<string[]> {
+    const project = newProject();
+    expect(await prebuildCopy(root, project, edit)).toBeNull();
+    return prebuildProblems(project);
+  }
+
+  it.concurrent.each(cases)(
     'without %s reports exactly its loss',
     async (_name, change, expected) => {
-      const project = join(work, 'project');
       const appJson = JSON.parse(readFileSync(join(root, 'app.json'), 'utf8'));
       change(appJson.expo);
-      const failure = prebuildCopy(root, project, (dir) =>
+      const problems = await problemsAfter((dir) =>
         writeFileSync(join(dir, 'app.json'), JSON.stringify(appJson)),
       );
-      expect(failure).toBeNull();
-      const problems = await prebuildProblems(project);
       expect(problems).toHaveLength(expected.length);
       for (const pattern of expected) expect(problems.some((p) => pattern.test(p))).toBe(true);
     },
-    60_000,
+    120_000,
   );
 
-  it('without the cleartext plugin reports both platforms', async () => {
-    const project = join(work, 'project');
-    const failure = prebuildCopy(root, project, (dir) => {
-      const path = join(dir, 'app.config.js');
-      writeFileSync(path, readFileSync(path, 'utf8').replace(", './plugins/no_cleartext'", ''));
-    });
-    expect(failure).toBeNull();
-    expect(await prebuildProblems(project)).toEqual([
-      'android: the release manifest does not refuse cleartext traffic',
-      expect.stringMatching(/^ios: App Transport Security has exceptions in release/),
-      'ios: no Debug-only build phase lets the app reach the bundler',
-    ]);
-  }, 60_000);
+  it.concurrent(
+    'without the cleartext plugin reports both platforms',
+    async () => {
+      const problems = await problemsAfter((dir) => {
+        const path = join(dir, 'app.config.js');
+        writeFileSync(path, readFileSync(path, 'utf8').replace(", './plugins/no_cleartext'", ''));
+      });
+      expect(problems).toEqual([
+        'android: the release manifest does not refuse cleartext traffic',
+        expect.stringMatching(/^ios: App Transport Security has exceptions in release/),
+        'ios: no Debug-only build phase lets the app reach the bundler',
+      ]);
+    },
+    120_000,
+  );
 });

@@ -2,9 +2,10 @@
 // bundles of `expo export` and the native projects of `expo prebuild`. Each check returns the
 // problems it found, as sentences; an empty list is a pass.
 import plist from '@expo/plist';
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { cpSync, existsSync, readdirSync, readFileSync, symlinkSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import { inflateSync } from 'node:zlib';
 
 import { AndroidConfig, IOSConfig } from 'expo/config-plugins';
 
@@ -33,19 +34,25 @@ const hermesMagic = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]
 
 const expoCli = require.resolve('expo/bin/cli');
 
-function runExpo(cwd: string, args: string[]): string | null {
-  const result = spawnSync(process.execPath, [expoCli, ...args], {
-    cwd,
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-    encoding: 'utf8',
-    maxBuffer: 64 * 1024 * 1024,
+function runExpo(cwd: string, args: string[]): Promise<string | null> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, [expoCli, ...args], {
+      cwd,
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', (error) => resolve(`expo ${args[0]} did not start: ${error.message}`));
+    child.on('close', (code, signal) =>
+      resolve(code === 0 ? null : `expo ${args[0]} failed (${code ?? signal}):\n${output}`),
+    );
   });
-  if (result.status === 0) return null;
-  return `expo ${args[0]} failed (${result.status ?? result.signal}):\n${result.stdout}${result.stderr}`;
 }
 
 /** Exports the Android and iOS bundles of `root` into `outDir`, with source maps. */
-export function exportPhoneBundles(root: string, outDir: string): string | null {
+export function exportPhoneBundles(root: string, outDir: string): Promise<string | null> {
   return runExpo(root, [
     'export',
     '--platform',
@@ -125,7 +132,7 @@ export function prebuildCopy(
   root: string,
   dir: string,
   edit: (dir: string) => void = () => {},
-): string | null {
+): Promise<string | null> {
   cpSync(root, dir, {
     recursive: true,
     filter: (source) => !notCopied.has(relative(root, source).split('\\').join('/')),
@@ -133,6 +140,74 @@ export function prebuildCopy(
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
   edit(dir);
   return runExpo(dir, ['prebuild', '--no-install', '--clean', '--platform', 'all']);
+}
+
+/** The RGBA pixels of an 8-bit RGB or RGBA PNG, which is what prebuild writes. */
+export function readPng(path: string): { width: number; height: number; rgba: Buffer } {
+  const png = readFileSync(path);
+  let offset = 8;
+  let width = 0;
+  let height = 0;
+  let channels = 0;
+  const data: Buffer[] = [];
+  while (offset < png.length) {
+    const length = png.readUInt32BE(offset);
+    const type = png.toString('latin1', offset + 4, offset + 8);
+    const body = png.subarray(offset + 8, offset + 8 + length);
+    if (type === 'IHDR') {
+      width = body.readUInt32BE(0);
+      height = body.readUInt32BE(4);
+      const [depth, colour, , , interlace] = body.subarray(8, 13);
+      channels = colour === 6 ? 4 : colour === 2 ? 3 : 0;
+      if (depth !== 8 || channels === 0 || interlace !== 0) {
+        throw new Error(`${path}: not an 8-bit RGB(A) PNG`);
+      }
+    } else if (type === 'IDAT') data.push(body);
+    offset += 12 + length;
+  }
+  const raw = inflateSync(Buffer.concat(data));
+  const stride = width * channels;
+  const rows = Buffer.alloc(stride * height);
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)];
+    for (let x = 0; x < stride; x++) {
+      const byte = raw[y * (stride + 1) + 1 + x];
+      const a = x >= channels ? rows[y * stride + x - channels] : 0;
+      const b = y > 0 ? rows[(y - 1) * stride + x] : 0;
+      const c = x >= channels && y > 0 ? rows[(y - 1) * stride + x - channels] : 0;
+      const p = a + b - c;
+      const [pa, pb, pc] = [Math.abs(p - a), Math.abs(p - b), Math.abs(p - c)];
+      const paeth = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+      const predictor = [0, a, b, (a + b) >> 1, paeth][filter] ?? 0;
+      rows[y * stride + x] = (byte + predictor) & 255;
+    }
+  }
+  const rgba = Buffer.alloc(width * height * 4);
+  for (let i = 0; i < width * height; i++) {
+    rows.copy(rgba, i * 4, i * channels, i * channels + 3);
+    rgba[i * 4 + 3] = channels === 4 ? rows[i * channels + 3] : 255;
+  }
+  return { width, height, rgba };
+}
+
+/**
+ * Whether the image is the house mark: white at the middle of the house, and the accent (or
+ * nothing, for a mark drawn over its own background) in the corner.
+ */
+function showsMark(path: string, corner: 'accent' | 'clear'): boolean {
+  if (!existsSync(path)) return false;
+  const { width, height, rgba } = readPng(path);
+  const pixel = (fx: number, fy: number) => {
+    const i = (Math.floor(fy * height) * width + Math.floor(fx * width)) * 4;
+    return [...rgba.subarray(i, i + 4)];
+  };
+  const near = (p: number[], q: number[]) => p.every((v, i) => Math.abs(v - q[i]) <= 8);
+  const [r, g, b] = [1, 3, 5].map((i) => Number.parseInt(accent.slice(i, i + 2), 16));
+  const edge = pixel(0.02, 0.02);
+  return (
+    near(pixel(0.5, 0.45), [255, 255, 255, 255]) &&
+    (corner === 'accent' ? near(edge, [r, g, b, 255]) : edge[3] === 0)
+  );
 }
 
 type Attributes = Record<string, string | undefined>;
@@ -257,7 +332,30 @@ export async function androidProblems(project: string, appJson: AppJson): Promis
     problems.push('android: the release signing config does not read its keystore from a setting');
   }
 
-  const strings = await readResources(join(android, 'src', 'main', 'res', 'values', 'strings.xml'));
+  const res = join(android, 'src', 'main', 'res');
+  const colors = await readResources(join(res, 'values', 'colors.xml'));
+  for (const name of ['iconBackground', 'splashscreen_background']) {
+    if (colors.get(`color/${name}`)?.toUpperCase() !== accent) {
+      problems.push(`android: ${name} is not the accent ${accent}`);
+    }
+  }
+  for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+    const missing = [
+      `mipmap-${density}/ic_launcher.webp`,
+      `mipmap-${density}/ic_launcher_foreground.webp`,
+      `drawable-${density}/splashscreen_logo.png`,
+    ].filter((file) => !existsSync(join(res, file)));
+    if (missing.length > 0) problems.push(`android: no ${missing.join(', ')}`);
+  }
+  if (!showsMark(join(res, 'drawable-xxxhdpi', 'splashscreen_logo.png'), 'clear')) {
+    problems.push('android: the splash does not show the house mark');
+  }
+  const adaptive = join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml');
+  if (!existsSync(adaptive) || !readFileSync(adaptive, 'utf8').includes('@color/iconBackground')) {
+    problems.push('android: no adaptive icon on the accent background');
+  }
+
+  const strings = await readResources(join(res, 'values', 'strings.xml'));
   if (strings.get('string/expo_system_ui_user_interface_style') !== 'light') {
     problems.push('android: the light interface style is not applied (expo-system-ui)');
   }
@@ -343,6 +441,24 @@ export function iosProblems(project: string, appJson: AppJson): string[] {
   else if (info.CFBundleVersion !== ios.buildNumber) {
     problems.push(`ios: the build number is not ${ios.buildNumber}`);
   }
+  const assets = join(appDir, 'Images.xcassets');
+  if (!showsMark(join(assets, 'AppIcon.appiconset', 'App-Icon-1024x1024@1x.png'), 'accent')) {
+    problems.push('ios: the app icon is not the house mark on the accent');
+  }
+  if (!showsMark(join(assets, 'SplashScreenLogo.imageset', 'image@3x.png'), 'clear')) {
+    problems.push('ios: the splash does not show the house mark');
+  }
+  const splash = join(assets, 'SplashScreenBackground.colorset', 'Contents.json');
+  const components = existsSync(splash)
+    ? (JSON.parse(readFileSync(splash, 'utf8')).colors?.[0]?.color?.components ?? {})
+    : {};
+  const channel = (value: unknown) => Math.round(Number(value) * 255);
+  const splashColour = [components.red, components.green, components.blue].map(channel);
+  const [r, g, b] = [1, 3, 5].map((i) => Number.parseInt(accent.slice(i, i + 2), 16));
+  if (splashColour.join() !== [r, g, b].join()) {
+    problems.push(`ios: the splash background is not the accent ${accent}`);
+  }
+
   const pbxproj = readFileSync(
     join(
       project,
