@@ -36,7 +36,7 @@ async function main(): Promise<number> {
     const project = join(work, 'project');
     const prebuildFailure = await prebuildCopy(root, project);
     const projectsOk = report(
-      'expo prebuild: MapLibre, no cleartext in release, permissions, usage texts, signing, icons',
+      'expo prebuild: MapLibre, no cleartext in release, permissions, usage texts, signing, icons, EAS profiles',
       prebuildFailure === null ? await prebuildProblems(project) : [prebuildFailure],
     );
     return bundlesOk && projectsOk ? 0 : 1;

@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { prebuildCopy, prebuildProblems } from './native_checks';
+import { easProblems, prebuildCopy, prebuildProblems } from './native_checks';
 
 const root = resolve(__dirname, '..');
 
@@ -114,4 +114,36 @@ describe('the native check', () => {
     },
     120_000,
   );
+});
+
+describe('the EAS profiles', () => {
+  const eas = JSON.parse(readFileSync(join(root, 'eas.json'), 'utf8'));
+  type Build = Record<string, Record<string, unknown>>;
+
+  it.each<[string, (build: Build) => void, RegExp | null]>([
+    ['as they stand', () => {}, null],
+    [
+      'a development profile without the dev client',
+      (b) => delete b.development.developmentClient,
+      /development/,
+    ],
+    [
+      'a preview made as a debug build',
+      (b) => (b.preview.android = { gradleCommand: ':app:assembleDebug' }),
+      /preview/,
+    ],
+    ['no production profile', (b) => delete b.production, /production/],
+  ])('%s', (_name, change, expected) => {
+    const dir = mkdtempSync(join(tmpdir(), 'havenly-eas-'));
+    try {
+      const copy = structuredClone(eas);
+      change(copy.build);
+      writeFileSync(join(dir, 'eas.json'), JSON.stringify(copy));
+      const problems = easProblems(dir);
+      if (expected === null) expect(problems).toEqual([]);
+      else expect(problems).toEqual([expect.stringMatching(expected)]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

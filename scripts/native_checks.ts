@@ -474,8 +474,44 @@ export function iosProblems(project: string, appJson: AppJson): string[] {
   return problems;
 }
 
+interface EasProfile {
+  developmentClient?: boolean;
+  distribution?: string;
+  android?: { buildType?: string; gradleCommand?: string };
+  ios?: { buildConfiguration?: string };
+}
+
+/** The EAS profiles: a dev client for the team, a release build for testers, and the stores. */
+export function easProblems(project: string): string[] {
+  const path = join(project, 'eas.json');
+  if (!existsSync(path)) return ['eas.json is missing'];
+  const build: Record<string, EasProfile | undefined> =
+    JSON.parse(readFileSync(path, 'utf8')).build ?? {};
+  const problems: string[] = [];
+  const { development, preview, production } = build;
+  if (development?.developmentClient !== true || development.distribution !== 'internal') {
+    problems.push('eas.json: the development profile is not an internal dev-client build');
+  }
+  if (
+    preview === undefined ||
+    preview.distribution !== 'internal' ||
+    preview.developmentClient === true ||
+    /debug/i.test(`${preview.android?.gradleCommand ?? ''}${preview.ios?.buildConfiguration ?? ''}`)
+  ) {
+    problems.push('eas.json: the preview profile is not an internal release build');
+  }
+  if (production === undefined || production.developmentClient === true) {
+    problems.push('eas.json: no production profile');
+  }
+  return problems;
+}
+
 /** Every problem of the generated projects in `project`. */
 export async function prebuildProblems(project: string): Promise<string[]> {
   const appJson: AppJson = JSON.parse(readFileSync(join(project, 'app.json'), 'utf8'));
-  return [...(await androidProblems(project, appJson)), ...iosProblems(project, appJson)];
+  return [
+    ...(await androidProblems(project, appJson)),
+    ...iosProblems(project, appJson),
+    ...easProblems(project),
+  ];
 }
