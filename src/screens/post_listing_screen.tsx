@@ -28,7 +28,7 @@ import { useAuthController } from '@/state/auth_scope';
 import { accent, grey600, lineGrey } from '@/theme';
 import type { LatLng } from '@/utils/geo';
 import { useMounted } from '@/utils/use_mounted';
-import { useFreshMenu } from '@/widgets/fresh_menu';
+import { FreshMenu, useFreshMenu } from '@/widgets/fresh_menu';
 import { useMessenger } from '@/widgets/messenger';
 import { PhotoStrip } from '@/widgets/photo_strip';
 
@@ -507,10 +507,8 @@ function Dropdown<T extends string | null>({
   const shown = display(current);
   return (
     <View style={styles.control}>
-      <Menu
-        key={menu.key}
-        visible={menu.visible}
-        onDismiss={menu.close}
+      <FreshMenu
+        menu={menu}
         anchorPosition="bottom"
         anchor={
           <Pressable
@@ -544,7 +542,7 @@ function Dropdown<T extends string | null>({
             }}
           />
         ))}
-      </Menu>
+      </FreshMenu>
     </View>
   );
 }
