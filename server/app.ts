@@ -2,6 +2,12 @@ import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { resolve } from 'node:path';
 
+import {
+  capConnections,
+  type ConnectionLimits,
+  DEFAULT_CONNECTION_LIMITS,
+  httpServerOptions,
+} from './connection_limits';
 import { Context } from './context';
 import { openDatabase, photosDir as photosDirOf, type Db } from './db';
 import { HttpError } from './errors';
@@ -37,6 +43,8 @@ export type ServerOptions = {
   maxRequestBytes?: number;
   /** Lifetime of a sign-in. Default 7 days. */
   tokenTtlSeconds?: number;
+  /** Time-outs and connection caps; see `ConnectionLimits`. */
+  connectionLimits?: Partial<ConnectionLimits>;
 };
 
 export type RunningServer = {
@@ -64,7 +72,12 @@ async function buildApp(
   const webDir = webFallback(opts.webDir === undefined ? DEFAULT_WEB_DIR : opts.webDir);
   const maxPhotoBytes = opts.maxPhotoBytes ?? 15 * MB;
   const maxRequestBytes = opts.maxRequestBytes ?? 100 * MB;
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...opts.connectionLimits };
   const app = Fastify({
+    http: httpServerOptions(limits),
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
     logger: opts.logger
       ? {
           ...(opts.logStream ? { stream: opts.logStream } : {}),
@@ -80,6 +93,8 @@ async function buildApp(
       : false,
     routerOptions: { ignoreTrailingSlash: true },
   });
+
+  capConnections(app.server, limits);
 
   const store = new Store(db, photosDir);
   const feed = new FeedCache(store, MAX_FEED_ORIGINS, (err) => app.log.error(err));

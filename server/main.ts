@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 
 import { DEFAULT_WEB_DIR, startServer } from './app';
+import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS } from './connection_limits';
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS } from './seed';
 
 const MB = 1024 * 1024;
@@ -13,6 +14,22 @@ function numberSetting(name: string, raw: string | undefined, fallback: number):
     process.exit(2);
   }
   return value;
+}
+
+function connectionLimits(): ConnectionLimits {
+  const d = DEFAULT_CONNECTION_LIMITS;
+  const seconds = (name: string, fallbackMs: number): number =>
+    numberSetting(name, process.env[name], fallbackMs / 1000) * 1000;
+  const count = (name: string, fallback: number): number =>
+    numberSetting(name, process.env[name], fallback);
+  return {
+    headersTimeoutMs: seconds('HAVENLY_HEADERS_TIMEOUT_S', d.headersTimeoutMs),
+    requestTimeoutMs: seconds('HAVENLY_REQUEST_TIMEOUT_S', d.requestTimeoutMs),
+    idleTimeoutMs: seconds('HAVENLY_IDLE_TIMEOUT_S', d.idleTimeoutMs),
+    keepAliveTimeoutMs: seconds('HAVENLY_KEEP_ALIVE_S', d.keepAliveTimeoutMs),
+    maxConnections: count('HAVENLY_MAX_CONNECTIONS', d.maxConnections),
+    maxConnectionsPerClient: count('HAVENLY_MAX_CONNECTIONS_PER_CLIENT', d.maxConnectionsPerClient),
+  };
 }
 
 async function main(): Promise<void> {
@@ -32,6 +49,7 @@ async function main(): Promise<void> {
     maxPhotoBytes: numberSetting('HAVENLY_MAX_PHOTO_MB', process.env.HAVENLY_MAX_PHOTO_MB, 15) * MB,
     maxRequestBytes:
       numberSetting('HAVENLY_MAX_UPLOAD_MB', process.env.HAVENLY_MAX_UPLOAD_MB, 100) * MB,
+    connectionLimits: connectionLimits(),
   });
 
   // A password chosen through the setting is the operator's own: it stays out of the log.
