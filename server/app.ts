@@ -178,9 +178,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       opts.seedListings ?? DEFAULT_SEED_LISTINGS,
       opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
     );
+    const swept = await new Store(db, photosDirOf(dataDir)).sweepPhotos();
     let url = '';
     app = await buildApp(db, { ...opts, dataDir }, () => url);
     const host = opts.host ?? '127.0.0.1';
+    if (swept.length > 0) app.log.info(`removed ${swept.length} photo files no listing uses`);
     await app.listen({ host, port: opts.port ?? 0 });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : (opts.port ?? 0);
