@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 
 import { DEFAULT_WEB_DIR, startServer } from './app';
 import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS } from './connection_limits';
+import { DEFAULT_LOGIN_LIMITS } from './login_limiter';
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS } from './seed';
 
 const MB = 1024 * 1024;
@@ -16,12 +17,13 @@ function numberSetting(name: string, raw: string | undefined, fallback: number):
   return value;
 }
 
+const count = (name: string, fallback: number): number =>
+  numberSetting(name, process.env[name], fallback);
+
 function connectionLimits(): ConnectionLimits {
   const d = DEFAULT_CONNECTION_LIMITS;
   const seconds = (name: string, fallbackMs: number): number =>
     numberSetting(name, process.env[name], fallbackMs / 1000) * 1000;
-  const count = (name: string, fallback: number): number =>
-    numberSetting(name, process.env[name], fallback);
   return {
     headersTimeoutMs: seconds('HAVENLY_HEADERS_TIMEOUT_S', d.headersTimeoutMs),
     requestTimeoutMs: seconds('HAVENLY_REQUEST_TIMEOUT_S', d.requestTimeoutMs),
@@ -50,6 +52,11 @@ async function main(): Promise<void> {
     maxRequestBytes:
       numberSetting('HAVENLY_MAX_UPLOAD_MB', process.env.HAVENLY_MAX_UPLOAD_MB, 100) * MB,
     connectionLimits: connectionLimits(),
+    loginLimits: {
+      perClient: count('HAVENLY_LOGIN_FAILURES_PER_CLIENT', DEFAULT_LOGIN_LIMITS.perClient),
+      perAccount: count('HAVENLY_LOGIN_FAILURES_PER_ACCOUNT', DEFAULT_LOGIN_LIMITS.perAccount),
+      windowSeconds: count('HAVENLY_LOGIN_WINDOW_S', DEFAULT_LOGIN_LIMITS.windowSeconds),
+    },
   });
 
   // A password chosen through the setting is the operator's own: it stays out of the log.

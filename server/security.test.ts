@@ -75,10 +75,10 @@ describe('sign-in limits', () => {
   });
   afterEach(() => server.close());
 
-  it('refuse an account after its failed attempts, even with the right password', async () => {
+  it('refuse the address that failed at an account, even with the right password', async () => {
     expect((await postToken(server.url, 'agent@havenly.test', 'guess-1')).status).toBe(401);
     expect((await postToken(server.url, 'Agent@havenly.test', 'guess-2')).status).toBe(401);
-    const refused = await postToken(server.url, 'agent@havenly.test', PASSWORD, '127.0.0.2');
+    const refused = await postToken(server.url, 'agent@havenly.test', PASSWORD);
     expect(refused.status).toBe(429);
     expect(JSON.parse(refused.body)).toEqual({
       detail: 'Too many failed sign-in attempts. Try again in 10 minutes.',
@@ -86,6 +86,16 @@ describe('sign-in limits', () => {
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(590);
     // Another account is not held to this one's failures.
     expect((await postToken(server.url, 'user@havenly.test', PASSWORD)).status).toBe(200);
+  });
+
+  it('let the owner in from another address while one address is refused', async () => {
+    for (const guess of ['guess-1', 'guess-2', 'guess-3', 'guess-4']) {
+      await postToken(server.url, 'admin@havenly.test', guess);
+    }
+    expect((await postToken(server.url, 'admin@havenly.test', PASSWORD)).status).toBe(429);
+    expect((await postToken(server.url, 'admin@havenly.test', PASSWORD, '127.0.0.2')).status).toBe(
+      200,
+    );
   });
 
   it('refuse a client that fails at many accounts, and only that client', async () => {
@@ -102,7 +112,7 @@ describe('sign-in limits', () => {
   it('hold against a burst of parallel guesses', async () => {
     const answers = await Promise.all(
       Array.from({ length: 6 }, (_, i) =>
-        postToken(server.url, 'admin@havenly.test', `guess-${i}`, `127.0.0.${10 + i}`),
+        postToken(server.url, 'admin@havenly.test', `guess-${i}`),
       ),
     );
     const statuses = answers.map((a) => a.status).sort();
