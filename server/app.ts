@@ -16,6 +16,7 @@ import { DEFAULT_LOGIN_LIMITS, type LoginLimits, LoginLimiter } from './login_li
 import { assetRoutes, isServicePath, webFallback } from './routes/assets';
 import { authRoutes } from './routes/auth';
 import { favoriteRoutes } from './routes/favorites';
+import { defaultOrigins, publicOrigin } from './public_origins';
 import { propertyRoutes } from './routes/properties';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_SEED_LISTINGS, seedIfEmpty } from './seed';
 import { Store } from './store';
@@ -43,6 +44,11 @@ export type ServerOptions = {
   maxRequestBytes?: number;
   /** Lifetime of a sign-in. Default 7 days. */
   tokenTtlSeconds?: number;
+  /**
+   * Origins clients reach the service on, for photo URLs; a request's Host picks one when it is
+   * listed, else the first is used. Default: the listening address (see `defaultOrigins`).
+   */
+  publicOrigins?: string[];
   /** Time-outs and connection caps; see `ConnectionLimits`. */
   connectionLimits?: Partial<ConnectionLimits>;
 };
@@ -55,7 +61,6 @@ export type RunningServer = {
 
 export const DEFAULT_WEB_DIR = resolve(__dirname, '..', 'dist');
 const MB = 1024 * 1024;
-const MAX_FEED_ORIGINS = 4;
 
 function urlHost(host: string): string {
   if (host === '0.0.0.0') return '127.0.0.1';
@@ -66,7 +71,7 @@ function urlHost(host: string): string {
 async function buildApp(
   db: Db,
   opts: ServerOptions,
-  origin: () => string,
+  origins: () => readonly string[],
 ): Promise<FastifyInstance> {
   const photosDir = photosDirOf(opts.dataDir);
   const webDir = webFallback(opts.webDir === undefined ? DEFAULT_WEB_DIR : opts.webDir);
@@ -97,14 +102,18 @@ async function buildApp(
   capConnections(app.server, limits);
 
   const store = new Store(db, photosDir);
-  const feed = new FeedCache(store, MAX_FEED_ORIGINS, (err) => app.log.error(err));
+  const feed = new FeedCache(
+    store,
+    () => origins().length,
+    (err) => app.log.error(err),
+  );
   app.addHook('onClose', () => feed.close());
   const ctx = new Context(
     store,
     feed,
     { photosDir, maxPhotoBytes, maxRequestBytes },
     opts.tokenTtlSeconds ?? 7 * 24 * 3600,
-    origin,
+    origins,
   );
 
   // Only forms are parsed; any other body is read (within the limit) and ignored.
@@ -179,14 +188,15 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
     );
     const swept = await new Store(db, photosDirOf(dataDir)).sweepPhotos();
-    let url = '';
-    app = await buildApp(db, { ...opts, dataDir }, () => url);
+    let origins: string[] = [];
+    app = await buildApp(db, { ...opts, dataDir }, () => origins);
     const host = opts.host ?? '127.0.0.1';
     if (swept.length > 0) app.log.info(`removed ${swept.length} photo files no listing uses`);
     await app.listen({ host, port: opts.port ?? 0 });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : (opts.port ?? 0);
-    url = `http://${urlHost(host)}:${port}`;
+    const url = `http://${urlHost(host)}:${port}`;
+    origins = opts.publicOrigins?.map(publicOrigin) ?? defaultOrigins(host, port);
     const running = app;
     let closing: Promise<void> | null = null;
     return {

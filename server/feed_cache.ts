@@ -96,7 +96,7 @@ type Entry = { feed: Feed | null; generation: number; building: Promise<void> | 
  * The public feed, built once per version and origin and served from memory. A write (or a
  * commit by another connection, such as the seed command next to a live service, which SQLite's
  * data_version shows) starts a new version; until it is ready, readers keep the previous one.
- * Photo URLs carry the origin, so there is one entry per public origin, `maxOrigins` at most.
+ * Photo URLs carry the origin, so there is one entry per public origin, and no more.
  */
 export class FeedCache {
   private readonly entries = new Map<string, Entry>();
@@ -106,7 +106,7 @@ export class FeedCache {
 
   constructor(
     private readonly store: Store,
-    private readonly maxOrigins: number,
+    private readonly maxOrigins: () => number,
     private readonly onError: (err: unknown) => void,
   ) {
     this.builder = new FeedBuilder(store.db.name);
@@ -145,7 +145,7 @@ export class FeedCache {
   private entry(media: string): Entry {
     let entry = this.entries.get(media);
     if (!entry) {
-      if (this.entries.size >= this.maxOrigins) {
+      if (this.entries.size >= Math.max(1, this.maxOrigins())) {
         const oldest = this.entries.keys().next().value;
         if (oldest !== undefined) this.entries.delete(oldest);
       }

@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { DEFAULT_WEB_DIR, startServer } from './app';
 import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS } from './connection_limits';
 import { DEFAULT_LOGIN_LIMITS } from './login_limiter';
+import { publicOrigins } from './public_origins';
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS } from './seed';
 
 const MB = 1024 * 1024;
@@ -51,6 +52,9 @@ async function main(): Promise<void> {
     maxPhotoBytes: numberSetting('HAVENLY_MAX_PHOTO_MB', process.env.HAVENLY_MAX_PHOTO_MB, 15) * MB,
     maxRequestBytes:
       numberSetting('HAVENLY_MAX_UPLOAD_MB', process.env.HAVENLY_MAX_UPLOAD_MB, 100) * MB,
+    publicOrigins: process.env.HAVENLY_PUBLIC_ORIGIN
+      ? publicOrigins(process.env.HAVENLY_PUBLIC_ORIGIN)
+      : undefined,
     connectionLimits: connectionLimits(),
     loginLimits: {
       perClient: count('HAVENLY_LOGIN_FAILURES_PER_CLIENT', DEFAULT_LOGIN_LIMITS.perClient),
