@@ -35,7 +35,7 @@ parentPort.on('message', ({ id, media }) => {
 });
 `;
 
-type Built = { json: Buffer; digest: string };
+export type Built = { json: Buffer; digest: string };
 type Job = { resolve(built: Built): void; reject(err: Error): void };
 type Reply = { id: number; json?: Uint8Array; digest?: string; error?: string };
 
@@ -101,15 +101,19 @@ type Entry = { feed: Feed | null; generation: number; building: Promise<void> | 
 export class FeedCache {
   private readonly entries = new Map<string, Entry>();
   private readonly builder: FeedBuilder;
+  private readonly read: (media: string) => Promise<Built>;
   private generation = 0;
   private dataVersion = -1;
 
+  /** `read` gives a version's JSON; by default a worker thread reads it from the database. */
   constructor(
     private readonly store: Store,
     private readonly maxOrigins: () => number,
     private readonly onError: (err: unknown) => void,
+    read?: (media: string) => Promise<Built>,
   ) {
     this.builder = new FeedBuilder(store.db.name);
+    this.read = read ?? ((media) => this.builder.build(media));
   }
 
   /** The feed whose photo URLs start with `media`: the newest one that is ready. */
@@ -180,7 +184,7 @@ export class FeedCache {
   }
 
   private async build(media: string): Promise<Feed> {
-    const { json, digest } = await this.builder.build(media);
+    const { json, digest } = await this.read(media);
     // Both run on libuv's threads, side by side.
     const [br, gzip] = await Promise.all([compressBrotli(json), compressGzip(json)]);
     return { json, br, gzip, digest };
