@@ -2,6 +2,7 @@ import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { resolve } from 'node:path';
 
+import { accessLog, loggedPath, REDACTED_PATHS } from './access_log';
 import {
   capConnections,
   type ConnectionLimits,
@@ -86,20 +87,24 @@ async function buildApp(
     logger: opts.logger
       ? {
           ...(opts.logStream ? { stream: opts.logStream } : {}),
+          redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
           // Named field by field so that no header, and so no bearer token, is ever written.
           serializers: {
             req: (req: FastifyRequest) => ({
               method: req.method,
-              url: req.url,
-              remoteAddress: req.ip,
+              path: loggedPath(req.url),
+              client: req.ip,
             }),
           },
         }
       : false,
+    // Replaced by the one line per request of `accessLog`.
+    disableRequestLogging: true,
     routerOptions: { ignoreTrailingSlash: true },
   });
 
   capConnections(app.server, limits);
+  if (opts.logger) accessLog(app);
 
   const store = new Store(db, photosDir);
   const feed = new FeedCache(
@@ -149,7 +154,8 @@ async function buildApp(
       const detail = error.code?.startsWith('FST_') ? error.message : 'Bad request';
       return reply.code(status).send({ detail });
     }
-    request.log.error(error);
+    // The cause goes to the log under the request's id, never to the client.
+    request.log.error({ err: error, path: loggedPath(request.url) }, 'request failed');
     return reply.code(500).send({ detail: 'Internal server error' });
   });
 

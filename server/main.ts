@@ -56,6 +56,7 @@ async function main(): Promise<void> {
       ? publicOrigins(process.env.HAVENLY_PUBLIC_ORIGIN)
       : undefined,
     connectionLimits: connectionLimits(),
+    logger: process.env.HAVENLY_ACCESS_LOG !== '0',
     loginLimits: {
       perClient: count('HAVENLY_LOGIN_FAILURES_PER_CLIENT', DEFAULT_LOGIN_LIMITS.perClient),
       perAccount: count('HAVENLY_LOGIN_FAILURES_PER_ACCOUNT', DEFAULT_LOGIN_LIMITS.perAccount),

@@ -362,14 +362,40 @@ describe('failure answers', () => {
     });
     await fetch(`${server.url}/api/v1/favorites/ids`, { headers: bearer(`${token}x`) });
     await fetch(`${server.url}/api/v1/properties/`, { method: 'POST', headers: bearer(token) });
+    await fetch(`${server.url}/api/v1/properties/?access_token=${token}&password=${password}`);
     const text = log.join('');
     // The log is on and does record these requests...
-    expect(text).toMatch(/"url":"\/api\/v1\/user\/profile"/);
-    expect(text).toMatch(/"url":"\/token"/);
+    expect(text).toMatch(/"path":"\/api\/v1\/user\/profile"/);
+    expect(text).toMatch(/"path":"\/token"/);
+    expect(text).toMatch(/"path":"\/api\/v1\/properties\/\?access_token=…&password=…"/);
     // ...but nothing that would let a reader act as the user.
     expect(text).not.toContain(token);
     expect(text).not.toContain(agent);
     expect(text).not.toContain(password);
     expect(text).not.toMatch(/authorization|bearer/i);
+  });
+
+  it('write one line per request with its method, path, status, time and client', async () => {
+    log.length = 0;
+    await fetch(`${server.url}/api/v1/properties/1`);
+    await fetch(`${server.url}/api/v1/favorites/ids`);
+    const lines = log
+      .join('')
+      .split('\n')
+      .filter((line) => line.includes('"msg":"request"'))
+      .map((line): unknown => JSON.parse(line));
+    expect(lines).toEqual([
+      expect.objectContaining({ method: 'GET', path: '/api/v1/properties/1', status: 200 }),
+      expect.objectContaining({ method: 'GET', path: '/api/v1/favorites/ids', status: 401 }),
+    ]);
+    for (const line of lines) {
+      expect(line).toEqual(
+        expect.objectContaining({
+          client: '127.0.0.1',
+          ms: expect.any(Number),
+          reqId: expect.any(String),
+        }),
+      );
+    }
   });
 });
