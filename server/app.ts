@@ -20,6 +20,7 @@ import { favoriteRoutes } from './routes/favorites';
 import { defaultOrigins, publicOrigin } from './public_origins';
 import { propertyRoutes } from './routes/properties';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_SEED_LISTINGS, seedIfEmpty } from './seed';
+import { securityHeaders } from './security_headers';
 import { Store } from './store';
 
 export type ServerOptions = {
@@ -130,6 +131,8 @@ async function buildApp(
   );
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, null));
   await app.register(fastifyMultipart, { limits: { fileSize: maxPhotoBytes } });
+
+  securityHeaders(app, webDir, origins);
 
   // The Expo dev server serves the app from another origin; tokens travel in a header, not cookies.
   app.addHook('onRequest', async (request, reply) => {

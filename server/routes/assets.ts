@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import { isCompressible, precompressWebBuild } from '../compression';
 import { HttpError } from '../errors';
+import { isImagePath } from '../security_headers';
 import { MEDIA_PREFIX } from '../store';
 import { MAX_TILE_ZOOM, TileCache } from '../tiles';
 
@@ -50,6 +51,11 @@ export async function assetRoutes(
     decorateReply: false,
     immutable: true,
     maxAge: '365d',
+    // Only images are served from here, shown inline; anything else in the folder is not.
+    allowedPath: (path) => isImagePath(path),
+    setHeaders(res) {
+      res.setHeader('content-disposition', 'inline');
+    },
   });
 
   if (!webDir || !existsSync(join(webDir, 'index.html'))) return;
@@ -76,7 +82,7 @@ export async function assetRoutes(
 
 /** Build files whose names change with their content: the bundles, and assets named by digest. */
 function isHashed(path: string): boolean {
-  return path.includes(join('_expo', 'static')) || /\.[0-9a-f]{32}\.[a-z0-9]+$/i.test(path);
+  return path.includes(join('_expo', 'static')) || /\.[0-9a-f]{32}(@\d+x)?\.[a-z0-9]+$/i.test(path);
 }
 
 export function webFallback(webDir: string | null): string | null {
