@@ -3,6 +3,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import { resolve } from 'node:path';
 
 import { accessLog, loggedPath, REDACTED_PATHS } from './access_log';
+import { compressAnswers } from './compression';
 import {
   capConnections,
   type ConnectionLimits,
@@ -133,6 +134,7 @@ async function buildApp(
   await app.register(fastifyMultipart, { limits: { fileSize: maxPhotoBytes } });
 
   securityHeaders(app, webDir, origins);
+  compressAnswers(app);
 
   // The Expo dev server serves the app from another origin; tokens travel in a header, not cookies.
   app.addHook('onRequest', async (request, reply) => {

@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import { readdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -101,4 +102,25 @@ export async function precompressWebBuild(webDir: string): Promise<number> {
     }
   }
   return written;
+}
+
+/**
+ * Compresses the other JSON answers on the way out (one's own listings, favourites, a listing):
+ * quick settings, as each is compressed once per request. The feed comes compressed already.
+ */
+export function compressAnswers(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    if (reply.hasHeader('content-encoding') || reply.statusCode === 304) return payload;
+    if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) {
+      return payload;
+    }
+    const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
+    if (body.length < MIN_BYTES) return payload;
+    reply.header('vary', 'Accept-Encoding');
+    const encoding = negotiateEncoding(request.headers['accept-encoding']);
+    if (encoding === null) return payload;
+    reply.header('content-encoding', encoding);
+    return encoding === 'br' ? compressBrotli(body, 4) : compressGzip(body, 4);
+  });
 }
