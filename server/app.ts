@@ -1,5 +1,10 @@
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+  LogController,
+} from 'fastify';
 import { resolve } from 'node:path';
 
 import { accessLog, loggedPath, REDACTED_PATHS } from './access_log';
@@ -101,7 +106,7 @@ async function buildApp(
         }
       : false,
     // Replaced by the one line per request of `accessLog`.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { ignoreTrailingSlash: true },
   });
 
