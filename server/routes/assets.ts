@@ -59,7 +59,8 @@ export async function assetRoutes(
   });
 
   if (!webDir || !existsSync(join(webDir, 'index.html'))) return;
-  precompressWebBuild(webDir).catch((err: unknown) =>
+  // Once per build (later starts find the copies): a few seconds before the first start listens.
+  await precompressWebBuild(webDir).catch((err: unknown) =>
     app.log.warn({ err }, 'the web build could not be compressed; it is served as it is'),
   );
   await app.register(fastifyStatic, {
