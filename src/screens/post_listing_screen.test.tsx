@@ -8,7 +8,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { makeProperty } from '@/models/fixtures';
 import type { JsonObject } from '@/models/json';
-import { pickImages } from '@/platform/image_picker';
+import { pickImages, releasePickedImage } from '@/platform/image_picker';
 import { closeWith } from '@/screens/navigation';
 import { useAppNavigation, useAppRoute } from '@/screens/routes';
 import {
@@ -25,8 +25,12 @@ import type { AuthController } from '@/state/auth_controller';
 import { goBack, makeController, renderInApp } from '@/test_utils';
 import type { LatLng } from '@/utils/geo';
 
-jest.mock('@/platform/image_picker', () => ({ pickImages: jest.fn() }));
+jest.mock('@/platform/image_picker', () => ({
+  pickImages: jest.fn(),
+  releasePickedImage: jest.fn(),
+}));
 const pick = jest.mocked(pickImages);
+const released = jest.mocked(releasePickedImage);
 
 let server: TestServer;
 let dir: string;
@@ -48,6 +52,7 @@ beforeEach(async () => {
   answerUpload = (res) => sendJson(res, 201, { property: { id: 7 } });
   pinnedPoint = { latitude: 3.139, longitude: 101.6869 };
   pick.mockReset();
+  released.mockReset();
   server.handle(async (req, res) => {
     if (req.path.startsWith('/api/v1/properties/')) return answerUpload(res);
     sendJson(res, 200, serviceAnswer(req));
@@ -444,6 +449,38 @@ describe('PostListingScreen', () => {
     else expect(screen.queryByText('Could not open the photo library.')).toBeNull();
     expect(thumbnails()).toHaveLength(3);
   });
+
+  it.each([
+    ['posting', 201, async () => {}],
+    ['going back while the photos are still being sent', 402, goBack],
+  ])(
+    'lets go of a photo once the strip drops it, and of the rest after %s',
+    async (_, status, meanwhile) => {
+      let release = () => {};
+      const held = new Promise<void>((r) => (release = r));
+      answerUpload = async (res) => {
+        await held;
+        sendJson(res, status, { property: { id: 7 } });
+      };
+      const releasedNames = () => released.mock.calls.map(([p]) => p.uri.slice(dir.length + 1));
+      await openForm(await signedIn());
+      await fillNewListing();
+      pick.mockResolvedValueOnce([{ uri: photo('a') }, { uri: photo('b') }, { uri: photo('c') }]);
+      await fireEvent.press(screen.getByRole('button', { name: 'Add photos' }));
+      await waitFor(() => expect(thumbnails()).toHaveLength(3));
+      await fireEvent.press(screen.getByRole('button', { name: 'Remove photo 2' }));
+      expect(releasedNames()).toEqual(['b.jpg']);
+
+      await save();
+      await uploaded();
+      await meanwhile();
+      expect(releasedNames()).toEqual(['b.jpg']); // still being read by the upload
+      release();
+      await screen.findByText(/^Result: (true|no result)$/);
+      await waitFor(() => expect(releasedNames()).toEqual(['b.jpg', 'a.jpg', 'c.jpg']));
+      expect(fileParts(uploads()[0]).map(([, name]) => name)).toEqual(['a.jpg', 'c.jpg']);
+    },
+  );
 
   it('drops the outcome of a save still running when the user goes back', async () => {
     let release = () => {};
