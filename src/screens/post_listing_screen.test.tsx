@@ -9,6 +9,7 @@ import { Button, Text } from 'react-native-paper';
 import { makeProperty } from '@/models/fixtures';
 import type { JsonObject } from '@/models/json';
 import { pickImages, releasePickedImage } from '@/platform/image_picker';
+import { closeWithResult } from '@/platform/navigation';
 import { closeWith } from '@/screens/navigation';
 import { useAppNavigation, useAppRoute } from '@/screens/routes';
 import {
@@ -24,6 +25,14 @@ import {
 import type { AuthController } from '@/state/auth_controller';
 import { goBack, makeController, renderInApp } from '@/test_utils';
 import type { LatLng } from '@/utils/geo';
+
+// A page's closing can be held, as a phone's pop animation holds it on screen.
+jest.mock('@/platform/navigation', () => {
+  const actual =
+    jest.requireActual<typeof import('@/platform/navigation')>('@/platform/navigation');
+  return { ...actual, closeWithResult: jest.fn(actual.closeWithResult) };
+});
+const closing = jest.mocked(closeWithResult);
 
 jest.mock('@/platform/image_picker', () => ({
   pickImages: jest.fn(),
@@ -481,6 +490,28 @@ describe('PostListingScreen', () => {
       expect(fileParts(uploads()[0]).map(([, name]) => name)).toEqual(['a.jpg', 'c.jpg']);
     },
   );
+
+  it('stays busy while the page is closing, so a tap then does not post again', async () => {
+    const close =
+      jest.requireActual<typeof import('@/platform/navigation')>(
+        '@/platform/navigation',
+      ).closeWithResult;
+    await openForm(await signedIn());
+    await fillNewListing();
+    let finishClosing = () => {};
+    closing.mockImplementationOnce((...args) => {
+      finishClosing = () => close(...args);
+    });
+    await save();
+    await waitFor(() => expect(closing).toHaveBeenCalled());
+    await act(() => delay(20));
+    expect(screen.getByRole('button', { name: 'Post listing' })).toBeDisabled();
+    await save();
+    await act(() => delay(50));
+    expect(uploads()).toHaveLength(1);
+    await act(async () => finishClosing());
+    expect(await screen.findByText('Result: true')).toBeTruthy();
+  });
 
   it('drops the outcome of a save still running when the user goes back', async () => {
     let release = () => {};

@@ -295,19 +295,24 @@ export function PostListingScreen() {
     busyRef.current = true;
     setBusy(true);
     const upload = photos.holdForUpload();
+    let closing = false;
     try {
       if (editing === undefined) await service.createProperty(token, fields, upload.paths);
       else await service.updateProperty(token, editing.id, fields, upload.paths);
       if (mountedRef.current) {
         _snack(isEdit ? 'Listing updated.' : 'Listing posted successfully.');
+        // Busy until the page has gone: a tap during its closing animation must not post again.
+        closing = navigation.canGoBack();
         closeWith<'PostListing'>(navigation, route, true);
       }
     } catch (e) {
       _showError(e instanceof PostException ? e.message : genericFailure);
     } finally {
       upload.done();
-      busyRef.current = false;
-      if (mountedRef.current) setBusy(false);
+      if (!closing) {
+        busyRef.current = false;
+        if (mountedRef.current) setBusy(false);
+      }
     }
   }
 
