@@ -31,15 +31,19 @@ interface Session {
   pending: number;
   /** A read of the saved set overlapped a toggle and was dropped: read again once none is due. */
   readBackDue: boolean;
+  /** Reads of the saved set asked for so far, and the latest whose answer was taken. */
+  reads: number;
+  readTaken: number;
 }
 
 function newSession(): Session {
-  return { toggles: 0, pending: 0, readBackDue: false };
+  return { toggles: 0, pending: 0, readBackDue: false, reads: 0, readTaken: 0 };
 }
 
 /** Where the favourites stood when a read of the saved set was asked for. */
 interface SavedSetAsk {
   session: Session;
+  read: number;
   toggles: number;
   pending: number;
 }
@@ -198,33 +202,24 @@ export class AuthController {
     const token = this._requireToken();
     const asked = this._askSavedSet();
     const listings = await this._favoriteService.fetchFavorites(token);
-    if (this._savedSetApplies(asked)) {
-      this._favoriteIds = new Set(listings.map((p) => p.id));
-      this._notify();
-    } else if (asked.session === this._session) {
-      // A toggle overlapped the load, so the list may predate it: ask for the set once more.
-      this._readBackWhenSettled(token, asked.session);
-    }
+    const ids = new Set(listings.map((p) => p.id));
+    if (this._takeSavedSet(asked, ids, token)) this._notify();
     return listings;
   }
 
   private async _readBack(token: string): Promise<void> {
     const asked = this._askSavedSet();
     asked.session.readBackDue = false;
+    let ids: ReadonlySet<number>;
     try {
-      const ids = await this._favoriteService.fetchIds(token);
-      if (!this._savedSetApplies(asked)) {
-        if (asked.session === this._session) this._readBackWhenSettled(token, asked.session);
-        return;
-      }
-      if (ids.size === this._favoriteIds.size && [...ids].every((i) => this._favoriteIds.has(i))) {
-        return;
-      }
-      this._favoriteIds = ids;
-      this._notify();
+      ids = await this._favoriteService.fetchIds(token);
     } catch {
       // Still unreachable: the undone state stands until the saved list is next loaded.
+      return;
     }
+    const before = this._favoriteIds;
+    if (!this._takeSavedSet(asked, ids, token)) return;
+    if (ids.size !== before.size || [...ids].some((i) => !before.has(i))) this._notify();
   }
 
   private _readBackWhenSettled(token: string, session: Session): void {
@@ -234,19 +229,24 @@ export class AuthController {
 
   private _askSavedSet(): SavedSetAsk {
     const session = this._session;
-    return { session, toggles: session.toggles, pending: session.pending };
+    return { session, read: ++session.reads, toggles: session.toggles, pending: session.pending };
   }
 
   /**
-   * Whether the service's saved set, asked for at `asked`, may replace the hearts: only in the
-   * same session, and only when no toggle overlapped the read, since the answer may predate it.
+   * Puts the service's saved set, asked for at `asked`, in place of the hearts when it is still
+   * current: in the same session, newer than any set taken before, and with no toggle
+   * overlapping the read (the answer may predate it, so the set is asked for again instead).
    */
-  private _savedSetApplies(asked: SavedSetAsk): boolean {
-    return (
-      asked.session === this._session &&
-      asked.pending === 0 &&
-      asked.session.toggles === asked.toggles
-    );
+  private _takeSavedSet(asked: SavedSetAsk, ids: ReadonlySet<number>, token: string): boolean {
+    const { session } = asked;
+    if (session !== this._session || asked.read < session.readTaken) return false;
+    if (asked.pending > 0 || session.toggles !== asked.toggles) {
+      this._readBackWhenSettled(token, session);
+      return false;
+    }
+    session.readTaken = asked.read;
+    this._favoriteIds = ids;
+    return true;
   }
 
   addListener(listener: () => void): void {
