@@ -206,7 +206,7 @@ describe('PostListingScreen', () => {
     expect(uploads()).toHaveLength(0);
   });
 
-  it('posts a new listing once, with its fields in order and the picked photos, then closes', async () => {
+  it('posts a new listing once, with its fields trimmed and in order and the picked photos, then closes', async () => {
     pinnedPoint = { latitude: 3, longitude: 101.4455 };
     let release = () => {};
     const held = new Promise<void>((r) => (release = r));
@@ -216,6 +216,7 @@ describe('PostListingScreen', () => {
     };
     await openForm(await signedIn());
     await fillNewListing();
+    await type('Title *', '  Terrace in Klang \n');
     await type('Price (RM) *', '1,250.50');
     expect(screen.getByLabelText('Price (RM) *')).toHaveDisplayValue('125050');
     await type('Beds', '0');
