@@ -189,9 +189,10 @@ describe('FavoritesScreen loading', () => {
       sendJson(res, 200, [{ id: 9, title: 'Shoplot in Ipoh' }]);
     });
     const refresh = screen.getByRole('button', { name: 'Refresh' });
+    // Inside one act nothing renders between the taps, as within one frame.
     await act(async () => {
-      void fireEvent.press(refresh);
-      void fireEvent.press(refresh);
+      await fireEvent.press(refresh);
+      await fireEvent.press(refresh);
     });
     expect(await screen.findByText('Bungalow in Ampang')).toBeTruthy();
     release();

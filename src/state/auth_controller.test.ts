@@ -342,7 +342,6 @@ describe('favourites', () => {
     await fake.release(1);
     await slow;
     await waitUntil(() => idReads() === 3); // read again once 5 is saved
-    console.log(paths());
     await new Promise((r) => setTimeout(r, 50));
     expect(states.every((saved) => saved)).toBe(true);
     expect([...c.favoriteIds]).toEqual([...fake.saved]);
