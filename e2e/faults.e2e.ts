@@ -166,7 +166,10 @@ it('keeps the whole form when the connection breaks during the photo upload', as
   await page.getByLabel(/^Location set \(/).waitFor();
 });
 
-/** What each card in view paints at the middle of its photo: the loading area or whose photo. */
+/**
+ * What each card in view paints at the middle of its photo: "photo of" a listing id, the grey
+ * "loading area", or "no photo" (the pale placeholder).
+ */
 async function paintedPhotos(page: Page): Promise<{ label: string; painted: string }[]> {
   // Text, not a function: tsx's helpers do not exist in the page.
   return page.evaluate(`(() => {
@@ -180,9 +183,10 @@ async function paintedPhotos(page: Page): Promise<{ label: string; painted: stri
         if (e.tagName === 'IMG') return e.complete && e.naturalWidth > 0 && style.opacity !== '0';
         return style.backgroundColor !== 'rgba(0, 0, 0, 0)';
       });
-      const painted = !seen ? 'nothing' : seen.tagName === 'IMG'
-        ? 'photo of ' + new URL(seen.src).searchParams.get('listing')
-        : 'loading area';
+      const painted = !seen ? 'nothing'
+        : seen.tagName === 'IMG' ? 'photo of ' + new URL(seen.src).searchParams.get('listing')
+        : getComputedStyle(seen).backgroundColor === 'rgb(239, 239, 239)' ? 'loading area'
+        : 'no photo';
       shown.push({ label: card.getAttribute('aria-label'), painted });
     }
     return shown;
@@ -191,15 +195,18 @@ async function paintedPhotos(page: Page): Promise<{ label: string; painted: stri
 
 it('shows the grey loading area on a card scrolled into view until its own photo arrives', async () => {
   const page = await journey.freshPage();
-  // Each listing's photo gets an address of its own, so none is already in the browser's cache.
-  const idsByTitle = new Map<string, string[]>();
+  // What each card should end up painting, by title. Each listing's photo gets an address of
+  // its own, so none is already in the browser's cache.
+  const ownByTitle = new Map<string, string[]>();
   await page.route(`**${feedPath}`, async (route) => {
     const response = await route.fetch();
     const feed = ((await response.json()) as { id: number; title: string; images: string[] }[]).map(
       (p) => ({ ...p, images: p.images.map((url) => `${url}?listing=${p.id}`) }),
     );
-    for (const p of feed)
-      idsByTitle.set(p.title, [...(idsByTitle.get(p.title) ?? []), String(p.id)]);
+    for (const p of feed) {
+      const own = p.images.length > 0 ? `photo of ${p.id}` : 'no photo';
+      ownByTitle.set(p.title, [...(ownByTitle.get(p.title) ?? []), own]);
+    }
     await route.fulfill({ response, json: feed });
   });
   await page.goto(proxy.origin);
@@ -210,19 +217,22 @@ it('shows the grey loading area on a card scrolled into view until its own photo
   await page.mouse.wheel(0, 1800); // far enough that the cards on screen are recycled ones
   await page.waitForTimeout(500);
 
-  const ownPhoto = ({ label, painted }: { label: string; painted: string }) => {
+  const showsOwn = ({ label, painted }: { label: string; painted: string }) => {
     const title = label.slice(0, label.search(/, For (Sale|Rent|Lease), /));
-    return (idsByTitle.get(title) ?? []).some((id) => painted === `photo of ${id}`);
+    return (ownByTitle.get(title) ?? []).includes(painted);
   };
   const whileSlow = await paintedPhotos(page);
-  expect(whileSlow.filter((card) => card.painted !== 'loading area' && !ownPhoto(card))).toEqual(
+  expect(whileSlow.filter((card) => card.painted !== 'loading area' && !showsOwn(card))).toEqual(
     [],
   );
   expect(whileSlow.filter((card) => card.painted === 'loading area').length).toBeGreaterThan(2);
   // Once the photos arrive, each card shows its own.
-  await page.waitForTimeout(3500);
-  const arrived = await paintedPhotos(page);
-  expect(arrived.filter((card) => !ownPhoto(card))).toEqual([]);
+  let arrived = whileSlow;
+  for (let i = 0; i < 40 && !arrived.every(showsOwn); i++) {
+    await page.waitForTimeout(250);
+    arrived = await paintedPhotos(page);
+  }
+  expect(arrived.filter((card) => !showsOwn(card))).toEqual([]);
 });
 
 it('keeps showing the opened listing when its fresh fetch fails', async () => {
