@@ -196,6 +196,29 @@ describe('a restore that answers late', () => {
   });
 });
 
+describe('a sign-out that answers late', () => {
+  it('leaves a sign-in made while the token was being removed signed in', async () => {
+    let removed = () => {};
+    const slow = new Promise<void>((r) => (removed = r));
+    // Applies the removal at once, as the platform stores do, but reports it late.
+    prefs.remove = async (key) => {
+      prefs.entries.delete(key);
+      await slow;
+    };
+    const c = controllerAt(server.origin);
+    await c.login('a@b.test', 'secret');
+    const signingOut = c.logout();
+    await c.login('a@b.test', 'secret');
+    removed();
+    await signingOut;
+    expect([c.token, c.profile?.email, prefs.entries.get('token')]).toEqual([
+      'good-token',
+      'a@b.test',
+      'good-token',
+    ]);
+  });
+});
+
 describe('login and logout', () => {
   it('stores the token, loads profile and ids, and notifies once', async () => {
     const c = controllerAt(server.origin);
