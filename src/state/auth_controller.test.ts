@@ -177,7 +177,9 @@ describe('a restore that answers late', () => {
     ['fails', 'a sign-in', ['good-token', 'a@b.test', [3], 'good-token']],
     ['succeeds', 'a sign-in', ['good-token', 'a@b.test', [3], 'good-token']],
     ['succeeds', 'a sign-out', [null, undefined, [], undefined]],
-  ])('and %s after %s leaves the newer session as it is', async (outcome, action, expected) => {
+    // A refused password changes no session, so the restore still counts.
+    ['succeeds', 'a refused sign-in', ['other-token', 'other@b.test', [8], 'other-token']],
+  ])('and %s after %s ends in the newest session', async (outcome, action, expected) => {
     prefs.entries.set('token', 'other-token');
     fake.otherSaved = new Set([8]);
     if (outcome === 'fails') fake.refused.add('other-token');
@@ -187,7 +189,8 @@ describe('a restore that answers late', () => {
     const restoring = c.loadSession();
     await fake.arrived(1);
     if (action === 'a sign-in') await c.login('a@b.test', 'secret');
-    else await c.logout();
+    else if (action === 'a sign-out') await c.logout();
+    else await expect(c.login('a@b.test', 'wrong')).rejects.toThrow();
     await fake.release(1);
     await restoring;
     expect([c.token, c.profile?.email, [...c.favoriteIds], prefs.entries.get('token')]).toEqual(
