@@ -19,9 +19,9 @@ function components(platform) {
 }
 
 module.exports = {
-  // Both presets' screen suites run side by side on every core; a form test that takes 2 s alone
-  // can pass 5 s then.
-  testTimeout: 20_000,
+  // A loaded machine can take several seconds to start a service with its seeded accounts
+  // (scrypt), and both presets' screen suites run side by side on every core.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'node',
