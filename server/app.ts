@@ -114,11 +114,11 @@ async function buildApp(
   if (opts.logger) accessLog(app);
 
   const store = new Store(db, photosDir);
-  const feed = new FeedCache(
-    store,
-    () => origins().length,
-    (err) => app.log.error(err),
-  );
+  const feed = new FeedCache(store, {
+    maxOrigins: () => origins().length,
+    writerWaitMs: Math.min(8_000, limits.idleTimeoutMs / 2),
+    onError: (err) => app.log.error(err),
+  });
   app.addHook('onClose', () => feed.close());
   const ctx = new Context(
     store,
