@@ -1,6 +1,6 @@
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import { Context } from './context';
 import { openDatabase, photosDir as photosDirOf, type Db } from './db';
@@ -15,7 +15,7 @@ import { DEFAULT_DEMO_PASSWORD, DEFAULT_SEED_LISTINGS, seedIfEmpty } from './see
 import { Store } from './store';
 
 export type ServerOptions = {
-  /** Folder for the database file and the stored photos; created when missing. */
+  /** Folder for the database file, the stored photos and drawn map tiles; created when missing. */
   dataDir: string;
   host?: string;
   /** 0 picks a free port. Default 0. */
@@ -141,7 +141,7 @@ async function buildApp(
   authRoutes(app, ctx, new LoginLimiter({ ...DEFAULT_LOGIN_LIMITS, ...opts.loginLimits }));
   propertyRoutes(app, ctx);
   favoriteRoutes(app, ctx);
-  await assetRoutes(app, photosDir, webDir);
+  await assetRoutes(app, photosDir, webDir, join(opts.dataDir, 'tiles'));
   return app;
 }
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { HttpError } from '../errors';
 import { MEDIA_PREFIX } from '../store';
-import { MAX_TILE_ZOOM, TileCache } from '../tiles';
+import { MAX_TILE_ZOOM, TileStore } from '../tiles';
 
 const TILE_NAME = /^(\d{1,7})(@2x)?\.png$/;
 
@@ -18,8 +18,9 @@ export async function assetRoutes(
   app: FastifyInstance,
   photosDir: string,
   webDir: string | null,
+  tilesDir: string,
 ): Promise<void> {
-  const tiles = new TileCache();
+  const tiles = new TileStore({ dir: tilesDir });
 
   app.get<{ Params: { z: string; x: string; file: string } }>(
     '/tiles/light_all/:z/:x/:file',
@@ -36,7 +37,7 @@ export async function assetRoutes(
       return reply
         .header('content-type', 'image/png')
         .header('cache-control', 'public, max-age=86400')
-        .send(tiles.get(z, x, y, name[2] ? 512 : 256));
+        .send(await tiles.get({ z, x, y, size: name[2] ? 512 : 256 }));
     },
   );
 
