@@ -107,6 +107,6 @@ export function geometry(resolution: Resolution): Geometry {
 /** The scale whose detail suits a zoom level: finer data only where it shows. */
 export function resolutionFor(zoom: number): Resolution {
   if (zoom <= 2) return '110m';
-  if (zoom <= 4) return '50m';
+  if (zoom <= 5) return '50m';
   return '10m';
 }
