@@ -44,7 +44,7 @@ async function main(): Promise<void> {
       `  ${account.email.padEnd(22)} ${account.role.padEnd(6)} password: ${shownPassword}`,
     );
   }
-  console.log('Press Ctrl-C to stop.');
+  console.log('Press Ctrl-C to stop (or send SIGTERM or SIGINT); the data folder is kept.');
 
   let stopping = false;
   const stop = (signal: string): void => {
@@ -66,6 +66,8 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+  // Started by scripts/demo.mjs (`npm run demo`): that script is gone, however it ended.
+  process.on('disconnect', () => stop('The demo script exited'));
 }
 
 main().catch((err: unknown) => {
