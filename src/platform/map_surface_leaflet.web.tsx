@@ -1,7 +1,7 @@
 // Browser map: Leaflet with the app's tile addresses, every pin painted on one canvas (one DOM
 // node per pin would crawl at a few thousand), the picker's pin as a marker. Loaded on its own
 // the first time a map shows (map_surface.web.tsx).
-import 'leaflet/dist/leaflet.css';
+import '@/platform/leaflet.css';
 
 import * as L from 'leaflet';
 import { type CSSProperties, useEffect, useImperativeHandle, useRef, useState } from 'react';
