@@ -148,6 +148,10 @@ it('shows the filtered listings on the map and opens one from its pin', async ()
   await page.getByRole('tab', { name: 'Map' }).click();
   const map = page.locator('.leaflet-container');
   await map.waitFor();
+  // The service's own drawn tiles, credited to the data they are drawn from.
+  await page.locator('img.leaflet-tile-loaded').first().waitFor();
+  await page.getByRole('button', { name: 'Map data credits' }).click();
+  await page.getByRole('link', { name: 'Made with Natural Earth' }).waitFor();
   await page.waitForTimeout(800); // the camera settles on the one pin, in the middle
   const box = await map.boundingBox();
   if (box === null) throw new Error('the map is not shown');
