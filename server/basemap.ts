@@ -18,7 +18,7 @@ export const basemapStyle = {
   font: 'Inter',
 } as const;
 
-/** Levels past this one show the same ground enlarged; the app asks for none deeper. */
+/** The deepest level served; the app itself asks for 19 at most and enlarges those. */
 export const MAX_TILE_ZOOM = 22;
 
 export type TileSpec = { z: number; x: number; y: number; size: 256 | 512 };
@@ -39,7 +39,8 @@ type Frame = { left: number; top: number; scale: number; size: number; margin: n
 
 const round = (v: number): number => Math.round(v * 10) / 10;
 
-// Sutherland–Hodgman against one edge of the frame. `inside` and `cross` take [x, y].
+// One pass of Sutherland–Hodgman: keeps the points on the inner side of one edge, and the points
+// where the ring crosses it.
 function clipEdge(
   points: number[],
   inside: (x: number, y: number) => boolean,
@@ -66,10 +67,18 @@ function clipEdge(
 
 /** A closed ring cut to the square from `lo` to `hi` (both axes). */
 export function clipRing(points: number[], lo: number, hi: number): number[] {
-  const atX = (edge: number) => (ax: number, ay: number, bx: number, by: number) =>
-    [edge, ay + ((by - ay) * (edge - ax)) / (bx - ax)] as [number, number];
-  const atY = (edge: number) => (ax: number, ay: number, bx: number, by: number) =>
-    [ax + ((bx - ax) * (edge - ay)) / (by - ay), edge] as [number, number];
+  const atX =
+    (edge: number) =>
+    (ax: number, ay: number, bx: number, by: number): [number, number] => [
+      edge,
+      ay + ((by - ay) * (edge - ax)) / (bx - ax),
+    ];
+  const atY =
+    (edge: number) =>
+    (ax: number, ay: number, bx: number, by: number): [number, number] => [
+      ax + ((bx - ax) * (edge - ay)) / (by - ay),
+      edge,
+    ];
   let ring = clipEdge(points, (x) => x >= lo, atX(lo));
   ring = clipEdge(ring, (x) => x <= hi, atX(hi));
   ring = clipEdge(ring, (_, y) => y >= lo, atY(lo));
