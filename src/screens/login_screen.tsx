@@ -57,14 +57,21 @@ export function LoginScreen() {
     busyRef.current = true;
     setBusy(true);
     setError(null);
+    let closing = false;
     try {
       await auth.login(email, password);
-      if (mountedRef.current) closeWith<'Login'>(navigation, route, true);
+      if (mountedRef.current) {
+        // Busy until the page has gone: a tap during its closing animation must not sign in again.
+        closing = navigation.canGoBack();
+        closeWith<'Login'>(navigation, route, true);
+      }
     } catch (e) {
       if (mountedRef.current) setError(e instanceof AuthException ? e.message : genericFailure);
     } finally {
-      busyRef.current = false;
-      if (mountedRef.current) setBusy(false);
+      if (!closing) {
+        busyRef.current = false;
+        if (mountedRef.current) setBusy(false);
+      }
     }
   }
 
