@@ -201,7 +201,11 @@ it('shows the grey loading area on a card scrolled into view until its own photo
   await page.route(`**${feedPath}`, async (route) => {
     const response = await route.fetch();
     const feed = ((await response.json()) as { id: number; title: string; images: string[] }[]).map(
-      (p) => ({ ...p, images: p.images.map((url) => `${url}?listing=${p.id}`) }),
+      // Photo addresses name the service's own origin: send them through the proxy too.
+      (p) => ({
+        ...p,
+        images: p.images.map((url) => `${url.replace(journey.url, proxy.origin)}?listing=${p.id}`),
+      }),
     );
     for (const p of feed) {
       const own = p.images.length > 0 ? `photo of ${p.id}` : 'no photo';

@@ -129,6 +129,15 @@ describe('LoginScreen', () => {
     expect(screen.getByLabelText('Hide password')).toBeTruthy();
   });
 
+  it('offers screen readers the eye and the submit button, not the fields’ icons', async () => {
+    await openLogin();
+    const named = [
+      screen.getByRole('button', { name: 'Show password' }),
+      screen.getByRole('button', { name: 'Sign in' }),
+    ];
+    expect(screen.getAllByRole('button')).toEqual(named);
+  });
+
   it('closes with no result when the user goes back', async () => {
     await openLogin();
     await goBack();

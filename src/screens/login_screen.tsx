@@ -92,7 +92,7 @@ export function LoginScreen() {
           accessibilityLabel="Email"
           value={email}
           onChangeText={setEmail}
-          left={<TextInput.Icon icon="email-outline" />}
+          left={<TextInput.Icon icon="email-outline" {...decorative} />}
           keyboardType="email-address"
           autoCapitalize="none"
           autoCorrect={false}
@@ -114,7 +114,7 @@ export function LoginScreen() {
           value={password}
           onChangeText={setPassword}
           secureTextEntry={obscure}
-          left={<TextInput.Icon icon="lock-outline" />}
+          left={<TextInput.Icon icon="lock-outline" {...decorative} />}
           right={
             <TextInput.Icon
               icon={obscure ? 'eye-off-outline' : 'eye-outline'}
@@ -160,6 +160,10 @@ export function LoginScreen() {
     </ScrollView>
   );
 }
+
+// The fields' leading icons only decorate: hidden from screen readers and out of the tab order
+// (a tap on one still focuses its field).
+const decorative = { 'aria-hidden': true, tabIndex: -1 } as const;
 
 const styles = StyleSheet.create({
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },

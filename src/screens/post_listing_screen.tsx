@@ -28,7 +28,7 @@ import { useAuthController } from '@/state/auth_scope';
 import { accent, grey600, lineGrey } from '@/theme';
 import type { LatLng } from '@/utils/geo';
 import { useMounted } from '@/utils/use_mounted';
-import { useFreshMenu } from '@/widgets/fresh_menu';
+import { FreshMenu, useFreshMenu } from '@/widgets/fresh_menu';
 import { useMessenger } from '@/widgets/messenger';
 import { usePickedPhotos } from '@/widgets/picked_photos';
 import { PhotoStrip } from '@/widgets/photo_strip';
@@ -514,10 +514,8 @@ function Dropdown<T extends string | null>({
   const shown = display(current);
   return (
     <View style={styles.control}>
-      <Menu
-        key={menu.key}
-        visible={menu.visible}
-        onDismiss={menu.close}
+      <FreshMenu
+        menu={menu}
         anchorPosition="bottom"
         anchor={
           <Pressable
@@ -551,7 +549,7 @@ function Dropdown<T extends string | null>({
             }}
           />
         ))}
-      </Menu>
+      </FreshMenu>
     </View>
   );
 }
