@@ -4,6 +4,7 @@ import * as browser from './browser';
 import * as feedWrite from './feed_write';
 import * as load from './load';
 import * as models from './models';
+import * as tiles from './tiles';
 import * as uploadMemory from './upload_memory';
 
 const suites: Record<string, () => Promise<Report[]>> = {
@@ -12,6 +13,7 @@ const suites: Record<string, () => Promise<Report[]>> = {
   browser: browser.run,
   'service load': load.run,
   'service feed': feedWrite.run,
+  tiles: tiles.run,
 };
 
 async function main() {
