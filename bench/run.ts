@@ -1,8 +1,10 @@
 // `npm run bench`: every benchmark, each figure printed beside its target.
 import { formatReport, type Report } from './measure';
 import * as browser from './browser';
+import * as feedWrite from './feed_write';
 import * as load from './load';
 import * as models from './models';
+import * as tiles from './tiles';
 import * as uploadMemory from './upload_memory';
 
 const suites: Record<string, () => Promise<Report[]>> = {
@@ -10,6 +12,8 @@ const suites: Record<string, () => Promise<Report[]>> = {
   'upload memory': uploadMemory.run,
   browser: browser.run,
   'service load': load.run,
+  'service feed': feedWrite.run,
+  tiles: tiles.run,
 };
 
 async function main() {

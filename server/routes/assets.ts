@@ -3,9 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { isCompressible, precompressWebBuild } from '../compression';
 import { HttpError } from '../errors';
+import { isImagePath } from '../security_headers';
 import { MEDIA_PREFIX } from '../store';
-import { MAX_TILE_ZOOM, TileCache } from '../tiles';
+import { MAX_TILE_ZOOM, TileStore } from '../tiles';
 
 const TILE_NAME = /^(\d{1,7})(@2x)?\.png$/;
 
@@ -18,8 +20,9 @@ export async function assetRoutes(
   app: FastifyInstance,
   photosDir: string,
   webDir: string | null,
+  tilesDir: string,
 ): Promise<void> {
-  const tiles = new TileCache();
+  const tiles = new TileStore({ dir: tilesDir });
 
   app.get<{ Params: { z: string; x: string; file: string } }>(
     '/tiles/light_all/:z/:x/:file',
@@ -36,7 +39,7 @@ export async function assetRoutes(
       return reply
         .header('content-type', 'image/png')
         .header('cache-control', 'public, max-age=86400')
-        .send(tiles.get(z, x, y, name[2] ? 512 : 256));
+        .send(await tiles.get({ z, x, y, size: name[2] ? 512 : 256 }));
     },
   );
 
@@ -46,24 +49,42 @@ export async function assetRoutes(
     prefix: MEDIA_PREFIX,
     index: false,
     dotfiles: 'deny',
+    decorateReply: false,
     immutable: true,
     maxAge: '365d',
+    // Only images are served from here, shown inline; anything else in the folder is not.
+    allowedPath: (path) => isImagePath(path),
+    setHeaders(res) {
+      res.setHeader('content-disposition', 'inline');
+    },
   });
 
   if (!webDir || !existsSync(join(webDir, 'index.html'))) return;
+  // Once per build (later starts find the copies): a few seconds before the first start listens.
+  await precompressWebBuild(webDir).catch((err: unknown) =>
+    app.log.warn({ err }, 'the web build could not be compressed; it is served as it is'),
+  );
   await app.register(fastifyStatic, {
     root: webDir,
     prefix: '/',
-    decorateReply: false,
     index: ['index.html'],
-    setHeaders(res, path) {
-      // The page must be fetched fresh to pick up a new build; its bundles are content-hashed.
+    // Served from the .br / .gz copies made at start, when the client takes them.
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders(res, sent) {
+      const path = sent.replace(/\.(br|gz)$/, '');
+      if (isCompressible(path)) res.setHeader('vary', 'Accept-Encoding');
+      // The page must be fetched fresh to pick up a new build; bundles and assets are hashed.
       if (path.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
-      else if (path.includes(`${join('_expo', 'static')}`)) {
+      else if (isHashed(path))
         res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-      }
     },
   });
+}
+
+/** Build files whose names change with their content: the bundles, and assets named by digest. */
+function isHashed(path: string): boolean {
+  return path.includes(join('_expo', 'static')) || /\.[0-9a-f]{32}(@\d+x)?\.[a-z0-9]+$/i.test(path);
 }
 
 export function webFallback(webDir: string | null): string | null {

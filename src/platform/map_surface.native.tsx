@@ -36,7 +36,7 @@ import {
   mapBackground,
   maxMapZoom,
   maxTileZoom,
-  tileCredits,
+  tileCreditsFor,
   type TileUrlRewrite,
 } from '@/platform/map_tiles';
 
@@ -54,22 +54,23 @@ function registerTileRequests(rewrites: readonly TileUrlRewrite[]) {
   for (const rewrite of rewrites) TransformRequestManager.addUrlTransform(rewrite);
 }
 
-function creditsHtml(): string {
-  return tileCredits.map((credit) => `<a href="${credit.href}">${credit.text}</a>`).join(' ');
+function creditsHtml(template: string): string {
+  return tileCreditsFor(template)
+    .map((credit) => `<a href="${credit.href}">${credit.text}</a>`)
+    .join(' ');
 }
 
-type PinFeatures = GeoJSON.FeatureCollection<
-  GeoJSON.Point,
-  { pin: string; i: number; color: string }
->;
+// A feature carries its pin's id, never its place in the list: the engine answers a tap from the
+// features it holds, which may still be those of the list before the last change.
+type PinFeatures = GeoJSON.FeatureCollection<GeoJSON.Point, { pin: string; color: string }>;
 
 function toFeatures(pins: readonly MapPin[]): PinFeatures {
   return {
     type: 'FeatureCollection',
-    features: pins.map((pin, i) => ({
+    features: pins.map((pin) => ({
       type: 'Feature',
       geometry: { type: 'Point', coordinates: [pin.longitude, pin.latitude] },
-      properties: { pin: pin.id, i, color: pin.color },
+      properties: { pin: pin.id, color: pin.color },
     })),
   };
 }
@@ -94,8 +95,8 @@ function samePlaces(a: readonly MapPin[], b: readonly MapPin[]): boolean {
 type CircleRadius = NonNullable<NonNullable<CircleLayerSpecification['paint']>['circle-radius']>;
 
 // Selecting changes one paint expression, not the source: the features are not sent again.
-function bySelection(selected: number[], big: number, small: number): CircleRadius {
-  return selected.length === 0 ? small : ['match', ['get', 'i'], selected, big, small];
+function bySelection(selected: string[], big: number, small: number): CircleRadius {
+  return selected.length === 0 ? small : ['match', ['get', 'pin'], selected, big, small];
 }
 
 function NativeMapSurface({
@@ -128,7 +129,7 @@ function NativeMapSurface({
           tileSize: 256,
           minzoom: 0,
           maxzoom: maxTileZoom,
-          attribution: creditsHtml(),
+          attribution: creditsHtml(initial.template),
         },
       },
       layers: [
@@ -136,7 +137,7 @@ function NativeMapSurface({
         { id: 'tiles', type: 'raster', source: 'tiles', paint: { 'raster-fade-duration': 100 } },
       ],
     }),
-    [tiles],
+    [tiles, initial.template],
   );
 
   // The features are rebuilt only when pins move, change colour or come and go.
@@ -147,7 +148,7 @@ function NativeMapSurface({
       features: samePlaces(shape.pins, pins) ? shape.features : toFeatures(pins),
     });
   }
-  const selected = useMemo(() => pins.flatMap((pin, i) => (pin.selected ? [i] : [])), [pins]);
+  const selected = useMemo(() => pins.flatMap((pin) => (pin.selected ? [pin.id] : [])), [pins]);
 
   const cameraRef = useRef<CameraRef>(null);
   const zoomRef = useRef(initial.zoom);

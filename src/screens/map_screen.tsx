@@ -54,17 +54,27 @@ export function PropertyMapView({ properties, onOpen }: Props) {
   }
 
   const placed = useMemo(() => place(properties), [properties]);
+  // Pins are named by listing id, not by place in the list: a tap can arrive from the map's
+  // engine still showing the list before a filter change, and must not open another listing.
+  const byId = useMemo(() => {
+    const entries = new Map<string, Placed>();
+    for (const entry of placed) {
+      const id = String(entry.property.id);
+      if (!entries.has(id)) entries.set(id, entry); // one pin per listing
+    }
+    return entries;
+  }, [placed]);
   const pins = useMemo(
     (): MapPin[] =>
-      placed.map(({ property, point }, i) => ({
-        id: String(i),
+      [...byId].map(([id, { property, point }]) => ({
+        id,
         latitude: point.latitude,
         longitude: point.longitude,
         color: listingColor(property),
         selected: property === selected,
         label: pinLabel(property),
       })),
-    [placed, selected],
+    [byId, selected],
   );
 
   // On first show and for every new list object; the same list again leaves the camera alone.
@@ -78,7 +88,8 @@ export function PropertyMapView({ properties, onOpen }: Props) {
   }, [placed]);
 
   function select(id: string) {
-    const entry = placed[Number(id)];
+    // A listing no longer shown (filtered out since the engine drew it) opens nothing.
+    const entry = byId.get(id);
     if (entry === undefined) return;
     setSelected(entry.property);
     const map = camera.current;
