@@ -5,7 +5,8 @@ import {
   SchemeTonalSpot,
 } from '@material/material-color-utilities';
 
-import { accent, buildHavenlyTheme, pageBackground, seedScheme } from './theme';
+import { accent, pageBackground } from './palette';
+import { buildHavenlyTheme, seedScheme } from './theme';
 
 describe('buildHavenlyTheme', () => {
   it('keeps the scheme generated from the accent seed', () => {

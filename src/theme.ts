@@ -1,30 +1,6 @@
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-/** The brand accent; every selected or active state uses it. */
-export const accent = '#EA580C';
-/**
- * The accent darkened for text on tinted or grey grounds, where the accent itself falls under
- * 4.5 : 1 (on white it stays, a known exception).
- */
-export const accentText = '#C2410C';
-export const white = '#FFFFFF';
-/** Pale accent that fills image placeholders. */
-export const accentTint = '#FFF1EA';
-/** Shown while a network image loads. */
-export const imageLoading = '#EFEFEF';
-export const pageBackground = '#F5F5F7';
-export const appBarForeground = '#1D1D1F';
-export const savedHeart = '#E0245E';
-// Material's red 800: red 700 (#D32F2F) falls under 4.5 : 1 on menu and error-box fills.
-export const errorRed = '#C62828';
-export const errorBoxBackground = '#FDECEA';
-/**
- * Grey for secondary text: darker than Material's grey 600 (#757575), which falls under 4.5 : 1
- * on the app's pale greys.
- */
-export const grey600 = '#666666';
-/** Hairline border of unselected tiles and the add-photo tile. */
-export const lineGrey = '#D8D8DC';
+import { accent, appBarForeground, pageBackground, white } from './palette';
 
 /**
  * The light tonal-spot scheme generated from the accent as seed. Generated once and kept here
@@ -87,7 +63,7 @@ export function buildHavenlyTheme(): MD3Theme {
 
 /** App bar look shared by every page of the stack. */
 export const appBarOptions = {
-  headerStyle: { backgroundColor: '#FFFFFF' },
+  headerStyle: { backgroundColor: white },
   headerTintColor: appBarForeground,
   headerTitleAlign: 'left',
   headerShadowVisible: false,

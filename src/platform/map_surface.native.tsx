@@ -23,6 +23,7 @@ import {
 } from 'react-native';
 import { Icon } from 'react-native-paper';
 
+import { shadow, white } from '@/palette';
 import { fitCamera, type ViewSize } from '@/platform/map_surface_camera';
 import type {
   MapCamera,
@@ -256,7 +257,7 @@ function NativeMapSurface({
             type="circle"
             paint={{
               'circle-radius': bySelection(selected, 16, 12),
-              'circle-color': pinShadow,
+              'circle-color': shadow,
               'circle-opacity': 0.35,
               'circle-blur': 0.5,
               'circle-translate': [0, 2],
@@ -279,7 +280,7 @@ function NativeMapSurface({
               'circle-radius': bySelection(selected, 10, 6),
               'circle-color': ['get', 'color'],
               'circle-stroke-width': 3,
-              'circle-stroke-color': pinBorder,
+              'circle-stroke-color': white,
             }}
           />
         </GeoJSONSource>
@@ -300,8 +301,6 @@ export const MapSurface = NativeMapSurface satisfies MapSurfaceComponent;
 const noPins: readonly MapPin[] = [];
 /** The 26 × 26 box around each pin that takes its tap. */
 const pinHitbox = { top: 13, right: 13, bottom: 13, left: 13 };
-const pinBorder = '#FFFFFF';
-const pinShadow = '#000000';
 
 const styles = StyleSheet.create({
   root: { overflow: 'hidden', backgroundColor: mapBackground },

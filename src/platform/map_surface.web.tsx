@@ -5,9 +5,9 @@
 import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { accent, grey600 } from '@/palette';
 import type { MapCamera, MapSurfaceComponent, MapSurfaceProps } from '@/platform/map_surface_types';
 import { mapBackground } from '@/platform/map_tiles';
-import { accent, grey600 } from '@/theme';
 
 type Leaflet = typeof import('./map_surface_leaflet.web');
 

@@ -1,6 +1,7 @@
 // Browser map: Leaflet with the app's tile addresses, every pin painted on one canvas (one DOM
 // node per pin would crawl at a few thousand), the picker's pin as a marker. Loaded on its own
 // the first time a map shows (map_surface.web.tsx).
+import { mapControlText, overlayDisc, white } from '@/palette';
 import '@/platform/leaflet.css';
 
 import * as L from 'leaflet';
@@ -73,15 +74,15 @@ function paintPin(
 ) {
   const radius = diameter / 2;
   ctx.save();
-  ctx.shadowColor = pinShadow;
+  ctx.shadowColor = overlayDisc;
   ctx.shadowBlur = 8 * ratio;
   ctx.shadowOffsetY = 2 * ratio;
-  disc(ctx, x, y, radius, pinBorder);
+  disc(ctx, x, y, radius, white);
   ctx.restore();
   ctx.globalAlpha = 0.27;
   disc(ctx, x, y, radius + 2, color);
   ctx.globalAlpha = 1;
-  disc(ctx, x, y, radius, pinBorder);
+  disc(ctx, x, y, radius, white);
   disc(ctx, x, y, radius - 3, color);
 }
 
@@ -546,8 +547,6 @@ function placeMarker(
 
 export const LeafletMapSurface = WebMapSurface satisfies MapSurfaceComponent;
 
-const pinBorder = '#FFFFFF';
-const pinShadow = 'rgba(0, 0, 0, 0.35)';
 const placeIconPath =
   'M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7zm0 9.5c-1.38 0-2.5-1.12-2.5-2.5s1.12-2.5 2.5-2.5 2.5 1.12 2.5 2.5-1.12 2.5-2.5 2.5z';
 
@@ -574,8 +573,8 @@ const creditsButtonStyle: Partial<CSSStyleDeclaration> = {
   padding: '0',
   border: 'none',
   borderRadius: '10px',
-  background: '#FFFFFF',
-  color: '#333333',
+  background: white,
+  color: mapControlText,
   font: 'bold 12px/20px serif',
   cursor: 'pointer',
 };

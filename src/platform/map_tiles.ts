@@ -1,3 +1,8 @@
+import { mapBackground } from '@/palette';
+
+/** Shows wherever no tile has arrived yet. */
+export { mapBackground };
+
 // The raster tile source shared by every map surface. Plain functions: no platform imports.
 
 /** The tile host's subdomains; each tile has a fixed one so browsers and caches spread load. */
@@ -7,8 +12,6 @@ const firstSubdomain = tileSubdomains[0];
 export const maxTileZoom = 19;
 /** How close the maps let the user come: three levels past the deepest tiles. */
 export const maxMapZoom = 22;
-/** Shows wherever no tile has arrived yet. */
-export const mapBackground = '#E0E0E0';
 /** The app's package id (app.json), which tile requests name. */
 export const appPackageId = 'my.havenly.app';
 

@@ -2,9 +2,9 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 
+import { accentText, grey600 } from '@/palette';
 import type { Property } from '@/models/property';
 import { useAuthController } from '@/state/auth_scope';
-import { accentText, grey600 } from '@/theme';
 import { useMounted } from '@/utils/use_mounted';
 import { ListingGrid } from '@/widgets/listing_grid';
 

@@ -19,6 +19,7 @@ import {
   Text,
 } from 'react-native-paper';
 
+import { accent, appBarForeground, grey600, lineGrey, shadow, toggleTrack, white } from '@/palette';
 import type { Property } from '@/models/property';
 import {
   applyNarrowing,
@@ -29,7 +30,6 @@ import {
 } from '@/models/property_filters';
 import { PropertyService } from '@/services/property_service';
 import { useAuth, useAuthController } from '@/state/auth_scope';
-import { accent, appBarForeground, grey600, lineGrey } from '@/theme';
 import { useMounted } from '@/utils/use_mounted';
 import { FilterBar } from '@/widgets/filter_bar';
 import { FreshMenu, useFreshMenu } from '@/widgets/fresh_menu';
@@ -482,8 +482,6 @@ function PostButton({ onReload }: { onReload: () => Promise<void> }) {
 const prepareSliceMs = 5;
 // The switch's segments are drawn 26 high; their touch areas reach the platform's minimum.
 const segmentSlop = touchSlop(56, 26);
-const white = '#FFFFFF';
-const toggleTrack = '#EFEFF2';
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
@@ -501,7 +499,7 @@ const styles = StyleSheet.create({
     ...StyleSheet.absoluteFill,
     borderRadius: 15,
     backgroundColor: white,
-    shadowColor: '#000000',
+    shadowColor: shadow,
     shadowOpacity: 0.12,
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 1 },

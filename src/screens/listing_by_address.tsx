@@ -3,10 +3,10 @@ import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 
+import { grey600 } from '@/palette';
 import type { Property } from '@/models/property';
 import { ServiceError } from '@/services/http';
 import type { PropertyService } from '@/services/property_service';
-import { grey600 } from '@/theme';
 
 import { useAppNavigation } from '@/navigation/routes';
 

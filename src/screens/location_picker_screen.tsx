@@ -3,9 +3,9 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { accent, shadow, white } from '@/palette';
 import { tileUrlTemplate } from '@/config';
 import { MapSurface } from '@/platform/map_surface';
-import { accent } from '@/theme';
 import { defaultMapCenter, type LatLng } from '@/utils/geo';
 
 import { closeWith } from '@/navigation/results';
@@ -77,8 +77,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 10,
     borderRadius: 12,
-    backgroundColor: '#FFFFFF',
-    shadowColor: '#000000',
+    backgroundColor: white,
+    shadowColor: shadow,
     shadowOpacity: 0.12,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 0 },

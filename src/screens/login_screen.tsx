@@ -8,10 +8,10 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Icon, Text, TextInput } from 'react-native-paper';
 
+import { accent, errorBoxBackground, errorRed, grey600, white } from '@/palette';
 import { publicWebAddress } from '@/config';
 import { AuthException } from '@/services/auth_service';
 import { useAuthController } from '@/state/auth_scope';
-import { accent, errorBoxBackground, errorRed, grey600 } from '@/theme';
 import { useMounted } from '@/utils/use_mounted';
 
 import { closeWith } from '@/navigation/results';
@@ -154,7 +154,7 @@ export function LoginScreen() {
           contentStyle={styles.buttonContent}
           labelStyle={styles.buttonLabel}
         >
-          {busy ? <ActivityIndicator size={22} color="#FFFFFF" /> : 'Sign in'}
+          {busy ? <ActivityIndicator size={22} color={white} /> : 'Sign in'}
         </Button>
 
         <Text style={styles.footer}>New to Havenly? Create an account at {publicWebAddress}</Text>

@@ -2,11 +2,11 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
+import { accent, grey600, leaseColor, rentColor, shadow, white } from '@/palette';
 import { tileUrlTemplate } from '@/config';
 import type { Property } from '@/models/property';
 import { MapSurface } from '@/platform/map_surface';
 import type { MapCamera, MapPin } from '@/platform/map_surface_types';
-import { accent, grey600 } from '@/theme';
 import { formatPrice } from '@/utils';
 import { defaultMapCenter, type LatLng, resolveLatLng } from '@/utils/geo';
 import { NetworkImage } from '@/widgets/network_image';
@@ -174,8 +174,6 @@ function PreviewCard({
   );
 }
 
-const rentColor = '#0EA5E9';
-const leaseColor = '#0D9488';
 const fitInset = 60;
 const fitMaxZoom = 14;
 const selectZoom = 13;
@@ -200,9 +198,9 @@ const styles = StyleSheet.create({
     bottom: 16,
     height: cardHeight,
     borderRadius: 18,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: white,
     elevation: 8,
-    shadowColor: '#000000',
+    shadowColor: shadow,
     shadowOpacity: 0.18,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 4 },
@@ -223,7 +221,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   badge: { alignSelf: 'flex-start', borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
-  badgeText: { color: '#FFFFFF', fontSize: 10, fontWeight: '700' },
+  badgeText: { color: white, fontSize: 10, fontWeight: '700' },
   title: { marginTop: 4, fontSize: 14, fontWeight: '700' },
   price: { marginTop: 2, fontSize: 15, fontWeight: '800' },
   // Taps beside the button fall through to the card.

@@ -2,6 +2,7 @@ import type { ServerResponse } from 'node:http';
 
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { grey600 } from '@/palette';
 import type { JsonObject } from '@/models/json';
 import {
   send,
@@ -10,7 +11,6 @@ import {
   startTestServer,
   type TestServer,
 } from '@/services/test_server';
-import { grey600 } from '@/theme';
 import { goBack, makeController, renderInApp } from '@/test_utils';
 
 // Lists measure their cells natively; this gives them a phone's sizes, so that a list that

@@ -12,11 +12,11 @@ import {
   Tooltip,
 } from 'react-native-paper';
 
+import { accent, activeGreen, appBarForeground, errorRed, grey600, shadow, white } from '@/palette';
 import type { Property } from '@/models/property';
 import { OverlayFocus } from '@/platform/focus';
 import { PostException, PropertyService } from '@/services/property_service';
 import { useAuthController } from '@/state/auth_scope';
-import { accent, appBarForeground, errorRed, grey600 } from '@/theme';
 import { formatPrice } from '@/utils';
 import { useMounted } from '@/utils/use_mounted';
 import { FreshMenu, useFreshMenu } from '@/widgets/fresh_menu';
@@ -314,11 +314,8 @@ function StatusChip({ status }: { status: string }) {
   );
 }
 
-const activeGreen = '#15803D';
 /** 12 % opacity as the alpha byte of a #RRGGBBAA colour. */
 const chipFillAlpha = '1F';
-const cardFill = '#FFFFFF';
-const shadow = '#000000';
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
@@ -330,7 +327,7 @@ const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: cardFill,
+    backgroundColor: white,
     borderRadius: 14,
     elevation: 1,
     shadowColor: shadow,

@@ -1,7 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-
-import { grey600 } from '@/theme';
+import { grey600 } from '@/palette';
 
 /** Stands in for pages that are still being built. */
 export function PlaceholderScreen() {

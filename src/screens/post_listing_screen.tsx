@@ -21,12 +21,12 @@ import {
   TextInput,
 } from 'react-native-paper';
 
+import { accent, grey600, lineGrey, tileText, white } from '@/palette';
 import type { Property } from '@/models/property';
 import { OverlayFocus } from '@/platform/focus';
 import { type PickedImage, pickImages } from '@/platform/image_picker';
 import { PostException, PropertyService } from '@/services/property_service';
 import { useAuthController } from '@/state/auth_scope';
-import { accent, grey600, lineGrey } from '@/theme';
 import type { LatLng } from '@/utils/geo';
 import { useMounted } from '@/utils/use_mounted';
 import { FreshMenu, useFreshMenu } from '@/widgets/fresh_menu';
@@ -468,7 +468,7 @@ function ListingForm({
           contentStyle={styles.submitContent}
           labelStyle={styles.submitLabel}
         >
-          {busy ? <ActivityIndicator size={22} color={onAccent} /> : submitText}
+          {busy ? <ActivityIndicator size={22} color={white} /> : submitText}
         </Button>
       </ScrollView>
 
@@ -637,8 +637,6 @@ function SegmentField<T extends string>({
   );
 }
 
-const onAccent = '#FFFFFF';
-const tileText = '#44434A';
 const lineHeight = 22;
 
 const styles = StyleSheet.create({
@@ -658,11 +656,11 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     borderWidth: 1,
     borderColor: lineGrey,
-    backgroundColor: onAccent,
+    backgroundColor: white,
   },
   segmentSelected: { backgroundColor: accent, borderColor: accent },
   segmentText: { fontWeight: '700', color: tileText },
-  segmentTextSelected: { color: onAccent },
+  segmentTextSelected: { color: white },
   locationButton: { marginBottom: 14, borderRadius: 12 },
   locationContent: { height: 50, justifyContent: 'flex-start' },
   submit: { marginTop: 24, borderRadius: 14 },

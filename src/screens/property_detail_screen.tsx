@@ -12,10 +12,22 @@ import {
 } from 'react-native';
 import { Icon, IconButton, Text } from 'react-native-paper';
 
+import {
+  accent,
+  accentTint,
+  appBarForeground,
+  arrowDisc,
+  bodyText,
+  cardBorder,
+  chipGrey,
+  counterBackground,
+  grey600,
+  hairline,
+  white,
+} from '@/palette';
 import type { Agent, Property } from '@/models/property';
 import { KeyView } from '@/platform/keyboard';
 import { PropertyService } from '@/services/property_service';
-import { accent, accentTint, appBarForeground, grey600 } from '@/theme';
 import { cleanDescription, formatArea, formatPrice } from '@/utils';
 import { FavoriteButton } from '@/widgets/favorite_button';
 import { NetworkImage } from '@/widgets/network_image';
@@ -375,14 +387,6 @@ function Chip({ label, filled }: { label: string; filled: boolean }) {
   );
 }
 
-const white = '#FFFFFF';
-const chipGrey = '#EEEEEE';
-const darkGrey = '#424242';
-const cardBorder = 'rgba(0,0,0,0.05)';
-const counterBackground = 'rgba(0,0,0,0.55)';
-const arrowDisc = 'rgba(255,255,255,0.9)';
-const dividerColor = 'rgba(0,0,0,0.12)';
-
 /**
  * A pane of the wide row growing by `grow` from nothing: in longhands, because the web's scroll
  * view sets its own flexGrow of 1, which beats a `flex` shorthand (the info pane took a sixth of
@@ -430,7 +434,7 @@ const styles = StyleSheet.create({
   chipPlain: { backgroundColor: chipGrey },
   chipText: { fontSize: 12, fontWeight: '600' },
   chipTextFilled: { color: white },
-  chipTextPlain: { color: darkGrey },
+  chipTextPlain: { color: bodyText },
   title: { marginTop: 12, fontSize: 22, fontWeight: '800', lineHeight: 22 * 1.2 },
   price: { marginTop: 8, color: accent, fontSize: 24, fontWeight: '900' },
   factsGap: { marginTop: 20 },
@@ -443,13 +447,13 @@ const styles = StyleSheet.create({
     padding: 16,
   },
   dividerBox: { height: 18, justifyContent: 'center' },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: dividerColor },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: hairline },
   factRow: { flexDirection: 'row', alignItems: 'flex-start' },
   factLabel: { width: 110, color: grey600, fontSize: 13 },
   factValue: { flex: 1, fontSize: 14, fontWeight: '600' },
   section: { marginTop: 20 },
   heading: { fontSize: 18, fontWeight: '800' },
-  description: { marginTop: 8, fontSize: 14, lineHeight: 14 * 1.5, color: darkGrey },
+  description: { marginTop: 8, fontSize: 14, lineHeight: 14 * 1.5, color: bodyText },
   agentRow: { flexDirection: 'row', alignItems: 'center' },
   avatar: {
     width: 52,

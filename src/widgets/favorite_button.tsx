@@ -1,10 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
+import { grey600, overlayDisc, savedHeart, white } from '@/palette';
 import { openForResult } from '@/navigation/results';
 import { useAppNavigation } from '@/navigation/routes';
 import { useAuth, useAuthController } from '@/state/auth_scope';
-import { grey600, savedHeart } from '@/theme';
 
 import { useMessenger } from './messenger';
 import { touchSlop, WebTouchCatcher } from './touch_target';
@@ -37,7 +37,7 @@ export function FavoriteButton({ propertyId, size, overlay }: Props) {
     }
   }
 
-  const color = saved ? savedHeart : overlay ? '#FFFFFF' : grey600;
+  const color = saved ? savedHeart : overlay ? white : grey600;
   const drawn = size + 12;
   return (
     <View style={styles.margin}>
@@ -58,5 +58,5 @@ export function FavoriteButton({ propertyId, size, overlay }: Props) {
 const styles = StyleSheet.create({
   margin: { margin: 4 },
   button: { margin: 0, borderRadius: 999 },
-  disc: { backgroundColor: 'rgba(0,0,0,0.35)' },
+  disc: { backgroundColor: overlayDisc },
 });

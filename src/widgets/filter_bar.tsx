@@ -11,9 +11,19 @@ import { Keyboard, Pressable, ScrollView, StyleSheet, TextInput, View } from 're
 import { Button, Icon, IconButton, Modal, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import {
+  accent,
+  accentText,
+  accentTint,
+  darkText,
+  fieldFill,
+  grey600,
+  lineGrey,
+  pageBackground,
+  white,
+} from '@/palette';
 import type { PropertyFilters } from '@/models/property_filters';
 import { OverlayFocus } from '@/platform/focus';
-import { accent, accentText, accentTint, grey600, lineGrey, pageBackground } from '@/theme';
 
 import { touchSlop, WebTouchArea } from './touch_target';
 
@@ -532,9 +542,6 @@ function SheetLabel({ text }: { text: string }) {
 
 // Pills and chips are drawn 32 high; their touch area reaches the platform's minimum.
 const chipSlop = touchSlop(64, 32);
-const white = '#FFFFFF';
-const darkGrey = '#3A3A3C';
-const fieldFill = '#F0F0F3';
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: white },
@@ -555,7 +562,7 @@ const styles = StyleSheet.create({
     marginLeft: 8,
     paddingVertical: 0,
     fontSize: 15,
-    color: darkGrey,
+    color: darkText,
     // No focus ring on the web: the filled field is its own outline.
     outlineWidth: 0,
   },
@@ -576,7 +583,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pillSelected: { backgroundColor: accent, borderColor: accent },
-  pillText: { fontSize: 13, color: darkGrey },
+  pillText: { fontSize: 13, color: darkText },
   pillTextSelected: { color: white, fontWeight: '700' },
   chip: {
     height: 32,
@@ -591,7 +598,7 @@ const styles = StyleSheet.create({
     gap: 2,
   },
   chipActive: { backgroundColor: accentTint, borderColor: accent },
-  chipText: { fontSize: 13, color: darkGrey },
+  chipText: { fontSize: 13, color: darkText },
   chipTextActive: { color: accentText, fontWeight: '600' },
   // The row's 8-px gap less 2 on each side.
   rowDivider: { width: 1, height: 22, marginHorizontal: -2, backgroundColor: lineGrey },
@@ -622,7 +629,7 @@ const styles = StyleSheet.create({
     minHeight: 36,
     marginBottom: 12,
   },
-  sheetTitle: { fontSize: 17, fontWeight: '800', color: darkGrey },
+  sheetTitle: { fontSize: 17, fontWeight: '800', color: darkText },
   sheetLabel: { fontSize: 11, fontWeight: '700', color: grey600, marginBottom: 10 },
   sectionGap: { height: 16 },
   options: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
@@ -635,7 +642,7 @@ const styles = StyleSheet.create({
     backgroundColor: white,
   },
   choiceSelected: { backgroundColor: accent, borderColor: accent },
-  choiceText: { fontSize: 13, color: darkGrey },
+  choiceText: { fontSize: 13, color: darkText },
   choiceTextSelected: { color: white, fontWeight: '600' },
   apply: { marginTop: 20, borderRadius: 14 },
   applyContent: { height: 46 },

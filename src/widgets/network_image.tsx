@@ -1,8 +1,7 @@
 import { Image, type ImageContentFit } from 'expo-image';
 import { type ReactNode, useState } from 'react';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
-
-import { imageLoading } from '@/theme';
+import { imageLoading } from '@/palette';
 
 /** Only web addresses are fetched: other schemes (file:, data:, javascript:) never load. */
 export function isWebUrl(url: string | null | undefined): url is string {

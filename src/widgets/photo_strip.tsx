@@ -3,8 +3,8 @@ import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
+import { accent, addTileFill, grey600, imageLoading, lineGrey, removeDisc, white } from '@/palette';
 import type { PickedImage } from '@/platform/image_picker';
-import { accent, grey600, imageLoading, lineGrey } from '@/theme';
 
 import { NetworkImage } from './network_image';
 
@@ -88,7 +88,7 @@ function Thumb({
         hitSlop={6}
         style={styles.remove}
       >
-        <Icon source="close" size={18} color={removeIcon} />
+        <Icon source="close" size={18} color={white} />
       </Pressable>
     </View>
   );
@@ -104,9 +104,6 @@ function BrokenImage() {
 }
 
 const tileSize = 96;
-const addFill = '#F3F3F5';
-const removeDisc = 'rgba(0,0,0,0.54)';
-const removeIcon = '#FFFFFF';
 
 const styles = StyleSheet.create({
   strip: { height: tileSize, flexGrow: 0 },
@@ -115,7 +112,7 @@ const styles = StyleSheet.create({
   add: {
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: addFill,
+    backgroundColor: addTileFill,
     borderWidth: 1,
     borderColor: lineGrey,
   },

@@ -2,8 +2,8 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
+import { accent, accentTint, grey600, ripple, shadow, white } from '@/palette';
 import type { Property } from '@/models/property';
-import { accent, accentTint, grey600 } from '@/theme';
 import { formatPrice } from '@/utils';
 
 import { FavoriteButton } from './favorite_button';
@@ -35,7 +35,7 @@ export const PropertyCard = memo(function PropertyCard({ property, onTap }: Prop
     <View style={styles.card}>
       <Pressable
         onPress={onTap}
-        android_ripple={{ color: 'rgba(0,0,0,0.08)' }}
+        android_ripple={{ color: ripple }}
         role="button"
         // Named by its texts, as they read: the badge over the photo, then title, place, price.
         style={styles.pressable}
@@ -73,10 +73,10 @@ export const PropertyCard = memo(function PropertyCard({ property, onTap }: Prop
 const styles = StyleSheet.create({
   card: {
     flex: 1,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: white,
     borderRadius: 16,
     overflow: 'hidden',
-    shadowColor: '#000000',
+    shadowColor: shadow,
     shadowOpacity: 0.08,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
@@ -99,7 +99,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 3,
   },
-  badgeText: { color: '#FFFFFF', fontSize: 11, fontWeight: '700' },
+  badgeText: { color: white, fontSize: 11, fontWeight: '700' },
   heart: { position: 'absolute', top: 2, right: 2 },
   body: { padding: 12 },
   title: { fontSize: 15, fontWeight: '700', lineHeight: 18 },
