@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { expectAccessible } from './axe';
 import { demoPassword, type Journey, startJourney } from './harness';
 
 let journey: Journey;
@@ -162,6 +163,7 @@ it('shows the filtered listings on the map and opens one from its pin', async ()
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   const preview = page.getByRole('button', { name: new RegExp(`For \\w+ ${escape(pick.title)} `) });
   await preview.waitFor();
+  await expectAccessible(page, 'map preview');
   await preview.click();
   await page.getByRole('heading', { name: pick.title }).waitFor();
 

@@ -41,6 +41,12 @@ export const activeGreen = '#15803D';
 /** Listing types on the map: sale is the accent. */
 export const rentColor = '#0EA5E9';
 export const leaseColor = '#0D9488';
+/**
+ * The rent and lease colours deepened for the texts of a map preview (its badge's ground, its
+ * price), where the pins' own colours fall under 4.5 : 1 with white.
+ */
+export const rentText = '#0369A1';
+export const leaseText = '#0F766E';
 export const mapBackground = '#E0E0E0';
 export const mapControlText = '#333333';
 export const shadow = '#000000';

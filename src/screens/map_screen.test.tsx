@@ -54,7 +54,7 @@ describe('PropertyMapView', () => {
     expect(pin('Shop lot in Bangsar, For Lease')).toBeSelected();
     expect(pin('Condo in KLCC, For Sale')).not.toBeSelected();
     expect(screen.getByText('For Lease')).toBeOnTheScreen();
-    expect(screen.getByText(formatPrice(lease))).toHaveStyle({ color: '#0D9488' });
+    expect(screen.getByText(formatPrice(lease))).toHaveStyle({ color: '#0F766E' });
     expect(screen.getByRole('image', { name: 'No photo' })).toBeOnTheScreen();
 
     const card = new RegExp(`For Lease Shop lot in Bangsar ${formatPrice(lease)}$`);

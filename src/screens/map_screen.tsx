@@ -2,7 +2,16 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
-import { accent, grey600, leaseColor, rentColor, shadow, white } from '@/palette';
+import {
+  accent,
+  grey600,
+  leaseColor,
+  leaseText,
+  rentColor,
+  rentText,
+  shadow,
+  white,
+} from '@/palette';
 import { tileUrlTemplate } from '@/config';
 import type { Property } from '@/models/property';
 import { MapSurface } from '@/platform/map_surface';
@@ -35,6 +44,13 @@ function place(properties: readonly Property[]): Placed[] {
 function listingColor(property: Property): string {
   if (property.listingType === 'rent') return rentColor;
   if (property.listingType === 'lease') return leaseColor;
+  return accent;
+}
+
+/** The listing type's colour for text and for a ground under white text. */
+function listingTextColor(property: Property): string {
+  if (property.listingType === 'rent') return rentText;
+  if (property.listingType === 'lease') return leaseText;
   return accent;
 }
 
@@ -135,7 +151,7 @@ function PreviewCard({
   onClose: () => void;
   onTap: () => void;
 }) {
-  const color = listingColor(property);
+  const color = listingTextColor(property);
   const price = formatPrice(property);
   return (
     <View style={styles.card}>
