@@ -44,7 +44,10 @@ async function openDetail(width: number): Promise<Page> {
   await page.getByLabel('Search listings').fill(pick.title);
   await page.getByText('1 property shown').waitFor();
   await page
-    .getByRole('button', { name: `${pick.title}, `, exact: false })
+    // A card is named by its texts: the badge, then the title.
+    .getByRole('button', {
+      name: new RegExp(`For \\w+ ${pick.title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} `),
+    })
     .first()
     .click();
   await page.getByRole('heading', { name: pick.title }).waitFor();

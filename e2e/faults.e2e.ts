@@ -170,11 +170,15 @@ it('keeps the whole form when the connection breaks during the photo upload', as
  * What each card in view paints at the middle of its photo: "photo of" a listing id, the grey
  * "loading area", or "no photo" (the pale placeholder).
  */
-async function paintedPhotos(page: Page): Promise<{ label: string; painted: string }[]> {
+async function paintedPhotos(page: Page): Promise<{ title: string; painted: string }[]> {
   // Text, not a function: tsx's helpers do not exist in the page.
   return page.evaluate(`(() => {
     const shown = [];
-    for (const card of document.querySelectorAll('[role=button][aria-label*=", For "]')) {
+    for (const card of document.querySelectorAll('[role=button]')) {
+      // A card reads its badge, then its title.
+      const lines = card.innerText.split('\\n');
+      const badge = lines.findIndex((line) => /^For (Sale|Rent|Lease)$/.test(line));
+      if (badge < 0) continue;
       const box = card.getBoundingClientRect();
       if (box.height < 200 || box.top < 100 || box.top + 150 > innerHeight) continue;
       // Top to bottom, the first element that paints anything there is what the user sees.
@@ -187,7 +191,7 @@ async function paintedPhotos(page: Page): Promise<{ label: string; painted: stri
         : seen.tagName === 'IMG' ? 'photo of ' + new URL(seen.src).searchParams.get('listing')
         : getComputedStyle(seen).backgroundColor === 'rgb(239, 239, 239)' ? 'loading area'
         : 'no photo';
-      shown.push({ label: card.getAttribute('aria-label'), painted });
+      shown.push({ title: lines[badge + 1], painted });
     }
     return shown;
   })()`);
@@ -220,10 +224,8 @@ it('shows the grey loading area on a card scrolled into view until its own photo
   await page.mouse.wheel(0, 1800); // far enough that the cards on screen are recycled ones
   await page.waitForTimeout(500);
 
-  const showsOwn = ({ label, painted }: { label: string; painted: string }) => {
-    const title = label.slice(0, label.search(/, For (Sale|Rent|Lease), /));
-    return (ownByTitle.get(title) ?? []).includes(painted);
-  };
+  const showsOwn = ({ title, painted }: { title: string; painted: string }) =>
+    (ownByTitle.get(title) ?? []).includes(painted);
   const whileSlow = await paintedPhotos(page);
   expect(whileSlow.filter((card) => card.painted !== 'loading area' && !showsOwn(card))).toEqual(
     [],
@@ -251,7 +253,8 @@ it('keeps showing the opened listing when its fresh fetch fails', async () => {
   ]);
   const card = page.getByRole('button', { name: /For (Sale|Rent|Lease) / }).first();
   // The card's texts: its badge, then its title.
-  const title = (await card.locator('[dir="auto"]').nth(1).textContent()) ?? '';
+  const lines = (await card.innerText()).split('\n');
+  const title = lines[lines.findIndex((line) => /^For (Sale|Rent|Lease)$/.test(line)) + 1] ?? '';
   await card.click();
   await page.getByRole('heading', { name: title }).waitFor();
   await page.waitForTimeout(500);
