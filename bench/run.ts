@@ -3,6 +3,7 @@ import { formatReport, type Report } from './measure';
 import * as browser from './browser';
 import * as load from './load';
 import * as models from './models';
+import * as phone from './phone';
 import * as uploadMemory from './upload_memory';
 
 const suites: Record<string, () => Promise<Report[]>> = {
@@ -10,6 +11,7 @@ const suites: Record<string, () => Promise<Report[]>> = {
   'upload memory': uploadMemory.run,
   browser: browser.run,
   'service load': load.run,
+  phone: phone.run,
 };
 
 async function main() {
