@@ -1,6 +1,8 @@
 import { DecodeError, isJsonObject, reqInt } from '@/models/json';
 import { Property } from '@/models/property';
+import { streamingFetch } from '@/platform/streaming_fetch';
 import { openUploadFile, sendForm } from '@/platform/upload_file';
+import { decodeListings, FeedDecoder, nextTask } from '@/services/feed_decoder';
 import {
   bearer,
   exchange,
@@ -20,15 +22,6 @@ export class PostException extends Error {
     super(message);
     this.name = 'PostException';
   }
-}
-
-/** A JSON array of listing objects as records, in order; the first bad element fails it all. */
-export function decodeListings(value: unknown): Property[] {
-  if (!Array.isArray(value)) throw new DecodeError('expected an array of listings');
-  return value.map((element: unknown) => {
-    if (!isJsonObject(element)) throw new DecodeError('a listing must be an object');
-    return Property.fromJson(element);
-  });
 }
 
 function uploadRefusal(status: number, detail: string | null): string {
@@ -53,6 +46,11 @@ function fileNameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
+export { decodeListings };
+
+/** Decoding work per task while a feed arrives. */
+const decodeSliceMs = 8;
+
 /** Client of the listing endpoints: the public feed, one listing, an agent's own and uploads. */
 export class PropertyService {
   private readonly options: ResolvedOptions;
@@ -66,19 +64,25 @@ export class PropertyService {
   }
 
   async fetchProperties(): Promise<Property[]> {
+    // Records are decoded a slice at a time as the body arrives, and the rest in slices after
+    // the last byte, each in a task of its own: a large feed never holds the screen for long.
+    const decoder = new FeedDecoder();
     const reply = await exchange(`${this.base}/properties/`, {
       method: 'GET',
       timeoutMs: this.options.timeoutMs,
       readBody: (status) => status === 200,
+      send: streamingFetch,
+      stream: async (piece) => {
+        decoder.push(piece);
+        decoder.step(decodeSliceMs);
+        await nextTask();
+      },
     });
     if (reply.status !== 200) {
       throw new ServiceError(`Failed to load listings (HTTP ${reply.status})`);
     }
-    const json: unknown = JSON.parse(reply.text);
-    if (Array.isArray(json)) return decodeListings(json);
-    if (!isJsonObject(json)) throw new DecodeError('the feed must be an array or an object');
-    const items = json.items;
-    return items === undefined || items === null ? [] : decodeListings(items);
+    while (!decoder.step(decodeSliceMs)) await nextTask();
+    return decoder.finish();
   }
 
   async fetchProperty(id: number): Promise<Property> {
