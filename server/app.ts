@@ -47,6 +47,7 @@ export type RunningServer = {
 
 export const DEFAULT_WEB_DIR = resolve(__dirname, '..', 'dist');
 const MB = 1024 * 1024;
+const MAX_FEED_ORIGINS = 4;
 
 function urlHost(host: string): string {
   if (host === '0.0.0.0') return '127.0.0.1';
@@ -63,15 +64,6 @@ async function buildApp(
   const webDir = webFallback(opts.webDir === undefined ? DEFAULT_WEB_DIR : opts.webDir);
   const maxPhotoBytes = opts.maxPhotoBytes ?? 15 * MB;
   const maxRequestBytes = opts.maxRequestBytes ?? 100 * MB;
-  const store = new Store(db, photosDir);
-  const ctx = new Context(
-    store,
-    new FeedCache(store),
-    { photosDir, maxPhotoBytes, maxRequestBytes },
-    opts.tokenTtlSeconds ?? 7 * 24 * 3600,
-    origin,
-  );
-
   const app = Fastify({
     logger: opts.logger
       ? {
@@ -88,6 +80,17 @@ async function buildApp(
       : false,
     routerOptions: { ignoreTrailingSlash: true },
   });
+
+  const store = new Store(db, photosDir);
+  const feed = new FeedCache(store, MAX_FEED_ORIGINS, (err) => app.log.error(err));
+  app.addHook('onClose', () => feed.close());
+  const ctx = new Context(
+    store,
+    feed,
+    { photosDir, maxPhotoBytes, maxRequestBytes },
+    opts.tokenTtlSeconds ?? 7 * 24 * 3600,
+    origin,
+  );
 
   // Only forms are parsed; any other body is read (within the limit) and ignored.
   app.removeAllContentTypeParsers();

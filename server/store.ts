@@ -81,6 +81,9 @@ const LISTING_FROM = 'FROM properties p JOIN users u ON u.id = p.owner_id';
 // Hidden (inactive) listings stay visible to their owner and to administrators only.
 const VISIBLE_TO = `(p.status <> 'inactive' OR p.owner_id = @viewer OR @admin = 1)`;
 
+/** The public feed, one JSON text per listing, newest first; `@media` as above. */
+export const FEED_SQL = `SELECT ${LISTING_JSON} ${LISTING_FROM} WHERE p.status = 'active' ORDER BY p.id DESC`;
+
 type Media = { media: string };
 
 function jsonArray(items: string[]): string {
@@ -102,7 +105,6 @@ export class Store {
   private readonly tokenUser;
   private readonly insertToken;
   private readonly purgeTokens;
-  private readonly feedRows;
   private readonly listingById;
   private readonly metaById;
   private readonly listingsByOwner;
@@ -139,12 +141,6 @@ export class Store {
       'INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
     );
     this.purgeTokens = db.prepare<[number]>('DELETE FROM tokens WHERE expires_at <= ?');
-    this.feedRows = db
-      .prepare<
-        Media,
-        string
-      >(`SELECT ${LISTING_JSON} ${LISTING_FROM} WHERE p.status = 'active' ORDER BY p.id DESC`)
-      .pluck();
     this.listingById = db
       .prepare<
         Media & { id: number; viewer: number; admin: number },
@@ -232,11 +228,6 @@ export class Store {
 
   userForToken(token: string): UserRow | undefined {
     return this.tokenUser.get(tokenHash(token), Date.now());
-  }
-
-  /** The public feed as a JSON array. `media` is the base of photo URLs. */
-  feedJson(media: string): string {
-    return jsonArray(this.feedRows.all({ media }));
   }
 
   /** A listing as `viewer` may see it, as JSON; undefined when it is unknown or hidden to them. */

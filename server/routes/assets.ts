@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { isCompressible, precompressWebBuild } from '../compression';
 import { HttpError } from '../errors';
 import { MEDIA_PREFIX } from '../store';
 import { MAX_TILE_ZOOM, TileCache } from '../tiles';
@@ -46,24 +47,36 @@ export async function assetRoutes(
     prefix: MEDIA_PREFIX,
     index: false,
     dotfiles: 'deny',
+    decorateReply: false,
     immutable: true,
     maxAge: '365d',
   });
 
   if (!webDir || !existsSync(join(webDir, 'index.html'))) return;
+  precompressWebBuild(webDir).catch((err: unknown) =>
+    app.log.warn({ err }, 'the web build could not be compressed; it is served as it is'),
+  );
   await app.register(fastifyStatic, {
     root: webDir,
     prefix: '/',
-    decorateReply: false,
     index: ['index.html'],
-    setHeaders(res, path) {
-      // The page must be fetched fresh to pick up a new build; its bundles are content-hashed.
+    // Served from the .br / .gz copies made at start, when the client takes them.
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders(res, sent) {
+      const path = sent.replace(/\.(br|gz)$/, '');
+      if (isCompressible(path)) res.setHeader('vary', 'Accept-Encoding');
+      // The page must be fetched fresh to pick up a new build; bundles and assets are hashed.
       if (path.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
-      else if (path.includes(`${join('_expo', 'static')}`)) {
+      else if (isHashed(path))
         res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-      }
     },
   });
+}
+
+/** Build files whose names change with their content: the bundles, and assets named by digest. */
+function isHashed(path: string): boolean {
+  return path.includes(join('_expo', 'static')) || /\.[0-9a-f]{32}\.[a-z0-9]+$/i.test(path);
 }
 
 export function webFallback(webDir: string | null): string | null {

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { negotiateEncoding } from '../compression';
 import { JSON_TYPE, listingId, type Context } from '../context';
 import { HttpError } from '../errors';
 import { discardPhotos, readListingForm } from '../listing_form';
@@ -7,11 +8,12 @@ import { canManage, noCreditsDetail, onlyAgentsDetail, type UserRow } from '../s
 
 type IdParams = { Params: { id: string } };
 
-function acceptsGzip(header: string | undefined): boolean {
-  return (header ?? '').split(',').some((part) => {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    return name === 'gzip' && (q === undefined || Number(q.slice(2)) > 0);
+/** Whether an If-None-Match header names this digest (weak comparison, as for GET). */
+function matches(header: string | undefined, digest: string): boolean {
+  if (header === undefined) return false;
+  return header.split(',').some((tag) => {
+    const value = tag.trim().replace(/^W\//, '');
+    return value === '*' || value === `"${digest}"`;
   });
 }
 
@@ -26,10 +28,17 @@ export function propertyRoutes(app: FastifyInstance, ctx: Context): void {
   };
 
   app.get('/api/v1/properties/', async (request, reply) => {
-    const gzip = acceptsGzip(request.headers['accept-encoding']);
-    const body = await ctx.feed.get(ctx.media(request), gzip);
-    if (gzip) reply.header('content-encoding', 'gzip');
-    return reply.header('content-type', JSON_TYPE).header('vary', 'Accept-Encoding').send(body);
+    const feed = await ctx.feed.get(ctx.media(request));
+    // The app keeps no copy of its own: the browser's cache revalidates and gets a 304.
+    reply
+      .header('content-type', JSON_TYPE)
+      .header('vary', 'Accept-Encoding')
+      .header('cache-control', 'no-cache')
+      .header('etag', `W/"${feed.digest}"`);
+    if (matches(request.headers['if-none-match'], feed.digest)) return reply.code(304).send();
+    const encoding = negotiateEncoding(request.headers['accept-encoding']);
+    if (encoding) reply.header('content-encoding', encoding);
+    return reply.send(encoding === 'br' ? feed.br : encoding === 'gzip' ? feed.gzip : feed.json);
   });
 
   app.get('/api/v1/properties/mine/list', async (request, reply) => {
@@ -60,7 +69,7 @@ export function propertyRoutes(app: FastifyInstance, ctx: Context): void {
       await discardPhotos(ctx.limits.photosDir, form.photos);
       throw err;
     }
-    ctx.feed.invalidate();
+    await ctx.feed.changed();
     return reply
       .code(201)
       .header('content-type', JSON_TYPE)
@@ -83,7 +92,7 @@ export function propertyRoutes(app: FastifyInstance, ctx: Context): void {
       await discardPhotos(ctx.limits.photosDir, form.photos);
       throw err;
     }
-    ctx.feed.invalidate();
+    await ctx.feed.changed();
     await store.dropUnusedPhotos(unused);
     return reply.header('content-type', JSON_TYPE).send(written(id, user, request));
   });
@@ -93,7 +102,7 @@ export function propertyRoutes(app: FastifyInstance, ctx: Context): void {
     const id = listingId(request.params.id);
     if (user.role === 'user') throw new HttpError(403, 'You can only delete your own listings.');
     const files = store.deleteListing(user, id);
-    ctx.feed.invalidate();
+    await ctx.feed.changed();
     await store.dropUnusedPhotos(files);
     return { id, deleted: true };
   });
