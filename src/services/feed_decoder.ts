@@ -34,8 +34,11 @@ const batchChars = 32 * 1024;
  * (an object with `items`, or not JSON) is decoded whole at the end.
  */
 export class FeedDecoder {
+  /** The text being cut, from where the last whole batch ended. */
   private pending = '';
-  /** Where the next record starts in `pending`: just after the "[" or a ",". */
+  /** Pieces that arrived and are not yet in `pending`: joined only as far as a cut needs. */
+  private queue: string[] = [];
+  /** Where the next record starts in `pending`: just after the "[" or a ","; -1 before the "[". */
   private at = -1;
   private whole = false;
   private batch: number;
@@ -47,7 +50,7 @@ export class FeedDecoder {
   }
 
   push(piece: string): void {
-    this.pending += piece;
+    this.queue.push(piece);
   }
 
   /**
@@ -56,9 +59,12 @@ export class FeedDecoder {
    */
   step(budgetMs: number): boolean {
     if (this.whole) return true;
-    if (this.at < 0) {
+    while (this.at < 0) {
       const first = /\S/.exec(this.pending);
-      if (first === null) return true;
+      if (first === null) {
+        if (!this.takeMore()) return true;
+        continue;
+      }
       if (this.pending[first.index] !== '[') {
         this.whole = true;
         return true;
@@ -68,7 +74,10 @@ export class FeedDecoder {
     const until = performance.now() + budgetMs;
     for (;;) {
       const cut = this.pending.indexOf('},{', this.at + this.batch);
-      if (cut < 0) return true;
+      if (cut < 0) {
+        if (!this.takeMore()) return true;
+        continue;
+      }
       let values: unknown[];
       try {
         values = JSON.parse('[' + this.pending.slice(this.at, cut + 1) + ']') as unknown[];
@@ -80,17 +89,13 @@ export class FeedDecoder {
       for (const value of values) this.keep(decodeListing(value));
       this.batch = this.minBatch;
       this.at = cut + 2;
-      // Drop what has been read, now and then, so the text held stays short.
-      if (this.at > 1 << 20) {
-        this.pending = this.pending.slice(this.at);
-        this.at = 0;
-      }
       if (performance.now() >= until) return false;
     }
   }
 
   /** After the last piece: the rest of the text, and every record in order. */
   finish(): Property[] {
+    while (this.takeMore());
     if (this.at < 0 || this.whole) {
       const records = decodeFeed(JSON.parse(this.pending));
       for (const record of records) record.prepareForSearch();
@@ -101,6 +106,19 @@ export class FeedDecoder {
     for (const value of values) this.keep(decodeListing(value));
     this.pending = '';
     return this.records;
+  }
+
+  /** Moves about a batch of queued text into `pending`, dropping what is read; false if none. */
+  private takeMore(): boolean {
+    if (this.queue.length === 0) return false;
+    let count = 0;
+    let chars = 0;
+    const wanted = this.whole || this.at < 0 ? 1 : this.batch;
+    while (count < this.queue.length && chars < wanted) chars += this.queue[count++].length;
+    const kept = this.at > 0 ? this.pending.slice(this.at) : this.pending;
+    if (this.at > 0) this.at = 0;
+    this.pending = kept + this.queue.splice(0, count).join('');
+    return true;
   }
 
   private keep(record: Property) {

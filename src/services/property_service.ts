@@ -64,25 +64,48 @@ export class PropertyService {
   }
 
   async fetchProperties(): Promise<Property[]> {
-    // Records are decoded a slice at a time as the body arrives, and the rest in slices after
-    // the last byte, each in a task of its own: a large feed never holds the screen for long.
+    // Records are decoded a slice at a time, each in a task of its own, while the body goes on
+    // arriving: a large feed never holds the screen for long, and the reading, which the time
+    // limit covers, never waits for the decoding.
     const decoder = new FeedDecoder();
-    const reply = await exchange(`${this.base}/properties/`, {
-      method: 'GET',
-      timeoutMs: this.options.timeoutMs,
-      readBody: (status) => status === 200,
-      send: streamingFetch,
-      stream: async (piece) => {
-        decoder.push(piece);
-        decoder.step(decodeSliceMs);
-        await nextTask();
-      },
-    });
-    if (reply.status !== 200) {
-      throw new ServiceError(`Failed to load listings (HTTP ${reply.status})`);
+    const run: { stopped: boolean; failure: { error: unknown } | null } = {
+      stopped: false,
+      failure: null,
+    };
+    let draining: Promise<void> | null = null;
+    const drain = async () => {
+      try {
+        do await nextTask();
+        while (!run.stopped && !decoder.step(decodeSliceMs));
+      } catch (error) {
+        run.failure = { error };
+      } finally {
+        draining = null;
+      }
+    };
+    try {
+      const reply = await exchange(`${this.base}/properties/`, {
+        method: 'GET',
+        timeoutMs: this.options.timeoutMs,
+        readBody: (status) => status === 200,
+        send: streamingFetch,
+        stream: (piece) => {
+          // A record that fails fails the call at once; the rest of the body is not read.
+          if (run.failure !== null) throw run.failure.error;
+          decoder.push(piece);
+          draining ??= drain();
+        },
+      });
+      if (reply.status !== 200) {
+        throw new ServiceError(`Failed to load listings (HTTP ${reply.status})`);
+      }
+      await draining;
+      if (run.failure !== null) throw run.failure.error;
+      while (!decoder.step(decodeSliceMs)) await nextTask();
+      return decoder.finish();
+    } finally {
+      run.stopped = true;
     }
-    while (!decoder.step(decodeSliceMs)) await nextTask();
-    return decoder.finish();
   }
 
   async fetchProperty(id: number): Promise<Property> {
