@@ -124,15 +124,22 @@ function prepareInSlices(feed: readonly Property[]): () => void {
 /**
  * Runs `step` until it returns true, one call per task, so that a key or a tap waits at most one
  * step; returns the cancel. The first step waits for an idle moment, after the screen has been
- * drawn; each later one is a message the page posts to itself, which runs as soon as what came
- * in meanwhile has been handled (one idle callback per step, or a chain of timers, would spread
- * the work over seconds).
+ * drawn. Where the page can post tasks of background priority, each later step is one, which
+ * waits for input, rendering and every other task; otherwise it is a message the page posts to
+ * itself, which runs as soon as what came in meanwhile has been handled (one idle callback per
+ * step, or a chain of timers, would spread the work over seconds).
  */
 function inSlices(step: () => boolean): () => void {
   let stopped = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let idle: number | undefined;
-  const channel = typeof MessageChannel === 'undefined' ? null : new MessageChannel();
+  const background =
+    'scheduler' in globalThis && typeof globalThis.scheduler.postTask === 'function'
+      ? globalThis.scheduler
+      : null;
+  const abort = new AbortController();
+  const channel =
+    background === null && typeof MessageChannel !== 'undefined' ? new MessageChannel() : null;
   const close = () => {
     if (channel === null) return;
     channel.port1.onmessage = null;
@@ -141,7 +148,10 @@ function inSlices(step: () => boolean): () => void {
   };
   const run = () => {
     if (stopped || step()) close();
-    else if (channel !== null) channel.port2.postMessage(null);
+    else if (background !== null) {
+      // Rejects when cancelled, which needs nothing more.
+      background.postTask(run, { priority: 'background', signal: abort.signal }).catch(() => {});
+    } else if (channel !== null) channel.port2.postMessage(null);
     else timer = setTimeout(run, 0);
   };
   if (channel !== null) channel.port1.onmessage = run;
@@ -149,6 +159,7 @@ function inSlices(step: () => boolean): () => void {
   else timer = setTimeout(run, 0);
   return () => {
     stopped = true;
+    abort.abort();
     clearTimeout(timer);
     if (idle !== undefined) cancelIdleCallback(idle);
     close();
