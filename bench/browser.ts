@@ -300,7 +300,7 @@ interface CpuProfile {
 }
 
 /** The functions that took the most time of their own, named from the scripts' source maps. */
-function topFunctions(profile: CpuProfile, count: number): string {
+export function topFunctions(profile: CpuProfile, count: number): string {
   const maps = new Map<string, SourceMapConsumer | null>();
   const mapFor = (url: string) => {
     const file = join(buildDir, url.startsWith('http') ? new URL(url).pathname : url);

@@ -151,8 +151,27 @@ it('shows the filtered listings on the map and opens one from its pin', async ()
   await page.waitForTimeout(800); // the camera settles on the one pin, in the middle
   const box = await map.boundingBox();
   if (box === null) throw new Error('the map is not shown');
+  // The pin's canvas pixel 11.5 px right of its centre: inside the white border of a selected
+  // pin (26 across), outside the small one (18 across, a faint halo there).
+  const rim = () =>
+    page.evaluate(`(() => {
+      const canvas = document.querySelector('.leaflet-overlay-pane canvas');
+      const r = canvas.getBoundingClientRect();
+      const x = Math.round((${box.x + box.width / 2 + 11.5} - r.left) * canvas.width / r.width);
+      const y = Math.round((${box.y + box.height / 2} - r.top) * canvas.height / r.height);
+      const [red, green, blue, alpha] = canvas.getContext('2d').getImageData(x, y, 1, 1).data;
+      return { white: alpha > 250 && Math.min(red, green, blue) > 235, pixel: [red, green, blue, alpha] };
+    })()`);
+  expect(await rim()).toMatchObject({ white: false });
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   const preview = page.getByRole('button', { name: new RegExp(`^${escape(pick.title)}, For `) });
+  await preview.waitFor();
+  await page.waitForTimeout(400); // the pin grows and the camera settles
+  expect(await rim()).toMatchObject({ white: true });
+  await page.getByRole('button', { name: 'Close preview' }).click();
+  await page.waitForTimeout(400);
+  expect(await rim()).toMatchObject({ white: false });
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await preview.waitFor();
   await preview.click();
   await page.getByRole('heading', { name: pick.title }).waitFor();

@@ -38,8 +38,26 @@ function listingColor(property: Property): string {
   return accent;
 }
 
-function pinLabel(property: Property): string {
-  return [property.title, property.listingLabel].filter(Boolean).join(', ');
+/** A listing's pin; its spoken label is made only if a surface reads it. */
+class ListingPin implements MapPin {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly color: string;
+
+  constructor(
+    readonly id: string,
+    point: LatLng,
+    private readonly property: Property,
+    readonly selected: boolean,
+  ) {
+    this.latitude = point.latitude;
+    this.longitude = point.longitude;
+    this.color = listingColor(property);
+  }
+
+  get label(): string {
+    return [this.property.title, this.property.listingLabel].filter(Boolean).join(', ');
+  }
 }
 
 /** The shown listings as pins on a street map; a tapped pin shows its listing's card. */
@@ -54,18 +72,20 @@ export function PropertyMapView({ properties, onOpen }: Props) {
   }
 
   const placed = useMemo(() => place(properties), [properties]);
-  const pins = useMemo(
-    (): MapPin[] =>
-      placed.map(({ property, point }, i) => ({
-        id: String(i),
-        latitude: point.latitude,
-        longitude: point.longitude,
-        color: listingColor(property),
-        selected: property === selected,
-        label: pinLabel(property),
-      })),
-    [placed, selected],
+  // Made once per list; a selection swaps in the one or two pins it changes, so the map redraws
+  // only those.
+  const plainPins = useMemo(
+    () => placed.map(({ property, point }, i) => new ListingPin(String(i), point, property, false)),
+    [placed],
   );
+  const pins = useMemo((): readonly MapPin[] => {
+    if (selected === null) return plainPins;
+    const at = placed.findIndex((entry) => entry.property === selected);
+    if (at < 0) return plainPins;
+    const out = plainPins.slice();
+    out[at] = new ListingPin(out[at].id, placed[at].point, selected, true);
+    return out;
+  }, [placed, plainPins, selected]);
 
   // On first show and for every new list object; the same list again leaves the camera alone.
   useEffect(() => {
