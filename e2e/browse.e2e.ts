@@ -207,6 +207,32 @@ it('keeps the grid where it was when coming back from a listing', async () => {
   expect(Math.abs((after?.y ?? 0) - (before?.y ?? 1e9))).toBeLessThan(5);
 });
 
+it('brings the cards of the whole feed as the grid is scrolled to its end', async () => {
+  const { url } = journey;
+  const page = await journey.freshPage();
+  const feed = (await (await fetch(`${url}/api/v1/properties/`)).json()) as { id: number }[];
+  await page.goto(url);
+  await page.getByText(`${feed.length} properties shown`).waitFor();
+  const cards = page.getByRole('button', { name: /, For (Sale|Rent|Lease), / });
+  await cards.first().waitFor();
+  // Scrolled to the end until the end stops moving: the grid adds cards as the end comes near.
+  let height = 0;
+  for (let i = 0; i < 40; i++) {
+    const now = (await page.evaluate(`(() => {
+      const box = [...document.querySelectorAll('div')].reduce((a, b) =>
+        b.scrollHeight - b.clientHeight > a.scrollHeight - a.clientHeight ? b : a);
+      box.scrollTop = box.scrollHeight;
+      return box.scrollHeight;
+    })()`)) as number;
+    if (now === height) break;
+    height = now;
+    await page.waitForTimeout(300);
+  }
+  // Every tile is 286 high, in rows of three at this width.
+  expect(feed.length).toBeGreaterThan(60);
+  expect(height).toBeGreaterThanOrEqual(Math.ceil(feed.length / 3) * 286);
+});
+
 it('shows the failure when the service is down, and Retry recovers', async () => {
   const { url } = journey;
   const page = await journey.freshPage();

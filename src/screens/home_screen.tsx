@@ -215,7 +215,9 @@ export function HomeScreen() {
   const fetchFeed = useCallback(async () => {
     try {
       const feed = await service.fetchProperties();
-      if (mountedRef.current) dispatch({ type: 'loaded', feed });
+      // Rendered as a transition: React builds the first screen of a large feed in short
+      // slices, and the spinner turns until it is ready.
+      if (mountedRef.current) startTransition(() => dispatch({ type: 'loaded', feed }));
     } catch (error) {
       if (mountedRef.current) dispatch({ type: 'failed', error });
     }
