@@ -3,6 +3,8 @@
 const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 
 module.exports = {
+  // A loaded machine can take several seconds to start a service with its seeded accounts (scrypt).
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'node',

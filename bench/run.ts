@@ -1,6 +1,7 @@
 // `npm run bench`: every benchmark, each figure printed beside its target.
 import { formatReport, type Report } from './measure';
 import * as browser from './browser';
+import * as feedWrite from './feed_write';
 import * as load from './load';
 import * as models from './models';
 import * as phone from './phone';
@@ -11,6 +12,7 @@ const suites: Record<string, () => Promise<Report[]>> = {
   'upload memory': uploadMemory.run,
   browser: browser.run,
   'service load': load.run,
+  'service feed': feedWrite.run,
   phone: phone.run,
 };
 

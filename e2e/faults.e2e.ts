@@ -166,6 +166,79 @@ it('keeps the whole form when the connection breaks during the photo upload', as
   await page.getByLabel(/^Location set \(/).waitFor();
 });
 
+/**
+ * What each card in view paints at the middle of its photo: "photo of" a listing id, the grey
+ * "loading area", or "no photo" (the pale placeholder).
+ */
+async function paintedPhotos(page: Page): Promise<{ label: string; painted: string }[]> {
+  // Text, not a function: tsx's helpers do not exist in the page.
+  return page.evaluate(`(() => {
+    const shown = [];
+    for (const card of document.querySelectorAll('[role=button][aria-label*=", For "]')) {
+      const box = card.getBoundingClientRect();
+      if (box.height < 200 || box.top < 100 || box.top + 150 > innerHeight) continue;
+      // Top to bottom, the first element that paints anything there is what the user sees.
+      const seen = document.elementsFromPoint(box.x + box.width / 2, box.top + 75).find((e) => {
+        const style = getComputedStyle(e);
+        if (e.tagName === 'IMG') return e.complete && e.naturalWidth > 0 && style.opacity !== '0';
+        return style.backgroundColor !== 'rgba(0, 0, 0, 0)';
+      });
+      const painted = !seen ? 'nothing'
+        : seen.tagName === 'IMG' ? 'photo of ' + new URL(seen.src).searchParams.get('listing')
+        : getComputedStyle(seen).backgroundColor === 'rgb(239, 239, 239)' ? 'loading area'
+        : 'no photo';
+      shown.push({ label: card.getAttribute('aria-label'), painted });
+    }
+    return shown;
+  })()`);
+}
+
+it('shows the grey loading area on a card scrolled into view until its own photo arrives', async () => {
+  const page = await journey.freshPage();
+  // What each card should end up painting, by title. Each listing's photo gets an address of
+  // its own, so none is already in the browser's cache.
+  const ownByTitle = new Map<string, string[]>();
+  await page.route(`**${feedPath}`, async (route) => {
+    const response = await route.fetch();
+    const feed = ((await response.json()) as { id: number; title: string; images: string[] }[]).map(
+      // Photo addresses name the service's own origin: send them through the proxy too.
+      (p) => ({
+        ...p,
+        images: p.images.map((url) => `${url.replace(journey.url, proxy.origin)}?listing=${p.id}`),
+      }),
+    );
+    for (const p of feed) {
+      const own = p.images.length > 0 ? `photo of ${p.id}` : 'no photo';
+      ownByTitle.set(p.title, [...(ownByTitle.get(p.title) ?? []), own]);
+    }
+    await route.fulfill({ response, json: feed });
+  });
+  await page.goto(proxy.origin);
+  await page.getByText(/propert(y|ies) shown$/).waitFor();
+  await page.waitForTimeout(1000); // the first screenful's photos are in
+  proxy.setRules([{ method: 'GET', path: /^\/media\//, fault: { kind: 'delay', ms: 3000 } }]);
+  await page.mouse.move(500, 500);
+  await page.mouse.wheel(0, 1800); // far enough that the cards on screen are recycled ones
+  await page.waitForTimeout(500);
+
+  const showsOwn = ({ label, painted }: { label: string; painted: string }) => {
+    const title = label.slice(0, label.search(/, For (Sale|Rent|Lease), /));
+    return (ownByTitle.get(title) ?? []).includes(painted);
+  };
+  const whileSlow = await paintedPhotos(page);
+  expect(whileSlow.filter((card) => card.painted !== 'loading area' && !showsOwn(card))).toEqual(
+    [],
+  );
+  expect(whileSlow.filter((card) => card.painted === 'loading area').length).toBeGreaterThan(2);
+  // Once the photos arrive, each card shows its own.
+  let arrived = whileSlow;
+  for (let i = 0; i < 40 && !arrived.every(showsOwn); i++) {
+    await page.waitForTimeout(250);
+    arrived = await paintedPhotos(page);
+  }
+  expect(arrived.filter((card) => !showsOwn(card))).toEqual([]);
+});
+
 it('keeps showing the opened listing when its fresh fetch fails', async () => {
   const page = await journey.freshPage();
   await page.goto(proxy.origin);

@@ -1,7 +1,20 @@
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+  LogController,
+} from 'fastify';
 import { resolve } from 'node:path';
 
+import { accessLog, loggedPath, REDACTED_PATHS } from './access_log';
+import { compressAnswers } from './compression';
+import {
+  capConnections,
+  type ConnectionLimits,
+  DEFAULT_CONNECTION_LIMITS,
+  httpServerOptions,
+} from './connection_limits';
 import { Context } from './context';
 import { openDatabase, photosDir as photosDirOf, type Db } from './db';
 import { HttpError } from './errors';
@@ -10,8 +23,10 @@ import { DEFAULT_LOGIN_LIMITS, type LoginLimits, LoginLimiter } from './login_li
 import { assetRoutes, isServicePath, webFallback } from './routes/assets';
 import { authRoutes } from './routes/auth';
 import { favoriteRoutes } from './routes/favorites';
+import { defaultOrigins, publicOrigin } from './public_origins';
 import { propertyRoutes } from './routes/properties';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_SEED_LISTINGS, seedIfEmpty } from './seed';
+import { securityHeaders } from './security_headers';
 import { Store } from './store';
 
 export type ServerOptions = {
@@ -37,6 +52,13 @@ export type ServerOptions = {
   maxRequestBytes?: number;
   /** Lifetime of a sign-in. Default 7 days. */
   tokenTtlSeconds?: number;
+  /**
+   * Origins clients reach the service on, for photo URLs; a request's Host picks one when it is
+   * listed, else the first is used. Default: the listening address (see `defaultOrigins`).
+   */
+  publicOrigins?: string[];
+  /** Time-outs and connection caps; see `ConnectionLimits`. */
+  connectionLimits?: Partial<ConnectionLimits>;
 };
 
 export type RunningServer = {
@@ -47,7 +69,6 @@ export type RunningServer = {
 
 export const DEFAULT_WEB_DIR = resolve(__dirname, '..', 'dist');
 const MB = 1024 * 1024;
-const MAX_FEED_ORIGINS = 4;
 
 function urlHost(host: string): string {
   if (host === '0.0.0.0') return '127.0.0.1';
@@ -58,38 +79,53 @@ function urlHost(host: string): string {
 async function buildApp(
   db: Db,
   opts: ServerOptions,
-  origin: () => string,
+  origins: () => readonly string[],
 ): Promise<FastifyInstance> {
   const photosDir = photosDirOf(opts.dataDir);
   const webDir = webFallback(opts.webDir === undefined ? DEFAULT_WEB_DIR : opts.webDir);
   const maxPhotoBytes = opts.maxPhotoBytes ?? 15 * MB;
   const maxRequestBytes = opts.maxRequestBytes ?? 100 * MB;
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...opts.connectionLimits };
   const app = Fastify({
+    http: httpServerOptions(limits),
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
     logger: opts.logger
       ? {
           ...(opts.logStream ? { stream: opts.logStream } : {}),
+          redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
           // Named field by field so that no header, and so no bearer token, is ever written.
           serializers: {
             req: (req: FastifyRequest) => ({
               method: req.method,
-              url: req.url,
-              remoteAddress: req.ip,
+              path: loggedPath(req.url),
+              client: req.ip,
             }),
           },
         }
       : false,
+    // Replaced by the one line per request of `accessLog`.
+    logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { ignoreTrailingSlash: true },
   });
 
+  capConnections(app.server, limits);
+  if (opts.logger) accessLog(app);
+
   const store = new Store(db, photosDir);
-  const feed = new FeedCache(store, MAX_FEED_ORIGINS, (err) => app.log.error(err));
+  const feed = new FeedCache(
+    store,
+    () => origins().length,
+    (err) => app.log.error(err),
+  );
   app.addHook('onClose', () => feed.close());
   const ctx = new Context(
     store,
     feed,
     { photosDir, maxPhotoBytes, maxRequestBytes },
     opts.tokenTtlSeconds ?? 7 * 24 * 3600,
-    origin,
+    origins,
   );
 
   // Only forms are parsed; any other body is read (within the limit) and ignored.
@@ -101,6 +137,9 @@ async function buildApp(
   );
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, null));
   await app.register(fastifyMultipart, { limits: { fileSize: maxPhotoBytes } });
+
+  securityHeaders(app, webDir, origins);
+  compressAnswers(app);
 
   // The Expo dev server serves the app from another origin; tokens travel in a header, not cookies.
   app.addHook('onRequest', async (request, reply) => {
@@ -125,7 +164,8 @@ async function buildApp(
       const detail = error.code?.startsWith('FST_') ? error.message : 'Bad request';
       return reply.code(status).send({ detail });
     }
-    request.log.error(error);
+    // The cause goes to the log under the request's id, never to the client.
+    request.log.error({ err: error, path: loggedPath(request.url) }, 'request failed');
     return reply.code(500).send({ detail: 'Internal server error' });
   });
 
@@ -163,13 +203,16 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       opts.seedListings ?? DEFAULT_SEED_LISTINGS,
       opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
     );
-    let url = '';
-    app = await buildApp(db, { ...opts, dataDir }, () => url);
+    const swept = await new Store(db, photosDirOf(dataDir)).sweepPhotos();
+    let origins: string[] = [];
+    app = await buildApp(db, { ...opts, dataDir }, () => origins);
     const host = opts.host ?? '127.0.0.1';
+    if (swept.length > 0) app.log.info(`removed ${swept.length} photo files no listing uses`);
     await app.listen({ host, port: opts.port ?? 0 });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : (opts.port ?? 0);
-    url = `http://${urlHost(host)}:${port}`;
+    const url = `http://${urlHost(host)}:${port}`;
+    origins = opts.publicOrigins?.map(publicOrigin) ?? defaultOrigins(host, port);
     const running = app;
     let closing: Promise<void> | null = null;
     return {

@@ -8,6 +8,7 @@ import { AuthException, AuthService } from '@/services/auth_service';
 import { FavoriteService } from '@/services/favorite_service';
 import { PostException, PropertyService } from '@/services/property_service';
 
+import { noCreditsDetail } from './store';
 import { LISTING_FIELDS, pngPhoto, startTestServer, type TestServer } from './test_support';
 
 let server: TestServer;
@@ -145,9 +146,8 @@ describe('the app’s client against the local service', () => {
         refusal = e;
       });
     }
-    expect(refusal).toBeInstanceOf(PostException);
+    // The service's own detail, word for word, not the app's fallback.
+    expect(refusal).toEqual(new PostException(noCreditsDetail));
     expect((await auth.fetchProfile(token)).credits).toBe(0);
-    // The service's detail, not the app's fallback.
-    expect(refusal).not.toHaveProperty('message', 'Not enough credits for this listing type.');
   });
 });

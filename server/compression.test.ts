@@ -99,6 +99,28 @@ describe('the feed on the wire', () => {
   });
 });
 
+describe('other JSON answers', () => {
+  it('are compressed when large enough, and left alone when small', async () => {
+    const server = await startTestServer({ seedListings: 40 });
+    try {
+      const token = await signIn(server.url, 'agent2@havenly.test');
+      const mine = `${server.url}/api/v1/properties/mine/list`;
+      const coded = await rawGet(mine, { ...bearer(token), 'accept-encoding': 'gzip, br' });
+      const plain = await rawGet(mine, bearer(token));
+      expect(coded.headers['content-encoding']).toBe('br');
+      expect(plain.body.length).toBeGreaterThan(1024);
+      expect(decoded(coded)).toBe(plain.body.toString());
+      const small = await rawGet(`${server.url}/api/v1/user/profile`, {
+        ...bearer(token),
+        'accept-encoding': 'br',
+      });
+      expect(small.headers['content-encoding']).toBeUndefined();
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('the web build', () => {
   let server: TestServer;
   let webDir: string;

@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import { readdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -49,8 +50,11 @@ export function compressGzip(body: Uint8Array, level = 6): Promise<Buffer> {
   return gzipped(body, { level });
 }
 
-/** Files of the web build worth compressing; images and woff fonts are compressed already. */
-const COMPRESSIBLE = /\.(html|js|mjs|css|json|map|svg|ttf|otf|txt|ico|wasm)$/i;
+/**
+ * Files of the web build worth compressing; images and woff fonts are compressed already, and
+ * source maps are only read by developer tools.
+ */
+const COMPRESSIBLE = /\.(html|js|mjs|css|json|svg|ttf|otf|txt|ico|wasm)$/i;
 
 export function isCompressible(path: string): boolean {
   return COMPRESSIBLE.test(path);
@@ -82,23 +86,49 @@ async function newer(path: string, than: number): Promise<boolean> {
  * Each copy is written under a temporary name and renamed, so a half-written one is never sent.
  */
 export async function precompressWebBuild(webDir: string): Promise<number> {
-  let written = 0;
+  const jobs: Promise<boolean>[] = [];
   for await (const path of filesUnder(webDir)) {
     if (!isCompressible(path)) continue;
     const info = await stat(path);
     if (info.size < MIN_BYTES) continue;
-    let body: Buffer | null = null;
+    let body: Promise<Buffer> | null = null;
+    // Side by side on libuv's threads: quality 11 takes a few seconds for the main bundle.
     for (const [ext, make] of [
       ['.br', (b: Buffer) => compressBrotli(b, 11)],
       ['.gz', (b: Buffer) => compressGzip(b, 9)],
     ] as const) {
-      if (await newer(path + ext, info.mtimeMs)) continue;
-      body ??= await readFile(path);
-      const temp = `${path}${ext}.${process.pid}.tmp`;
-      await writeFile(temp, await make(body));
-      await rename(temp, path + ext);
-      written++;
+      jobs.push(
+        (async () => {
+          if (await newer(path + ext, info.mtimeMs)) return false;
+          const temp = `${path}${ext}.${process.pid}.tmp`;
+          body ??= readFile(path);
+          await writeFile(temp, await make(await body));
+          await rename(temp, path + ext);
+          return true;
+        })(),
+      );
     }
   }
-  return written;
+  return (await Promise.all(jobs)).filter(Boolean).length;
+}
+
+/**
+ * Compresses the other JSON answers on the way out (one's own listings, favourites, a listing):
+ * quick settings, as each is compressed once per request. The feed comes compressed already.
+ */
+export function compressAnswers(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    if (reply.hasHeader('content-encoding') || reply.statusCode === 304) return payload;
+    if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) {
+      return payload;
+    }
+    const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
+    if (body.length < MIN_BYTES) return payload;
+    reply.header('vary', 'Accept-Encoding');
+    const encoding = negotiateEncoding(request.headers['accept-encoding']);
+    if (encoding === null) return payload;
+    reply.header('content-encoding', encoding);
+    return encoding === 'br' ? compressBrotli(body, 4) : compressGzip(body, 4);
+  });
 }

@@ -14,19 +14,18 @@ export class Context {
     readonly feed: FeedCache,
     readonly limits: UploadLimits,
     readonly tokenTtlSeconds: number,
-    private readonly fallbackOrigin: () => string,
+    private readonly publicOrigins: () => readonly string[],
   ) {}
 
   /**
-   * The origin the client reached us on, so photo URLs work from wherever it is (a phone on the
-   * LAN, the emulator's host alias). A Host header that is not a plain host[:port] is ignored.
+   * The public origin the client reached us on, so photo URLs work from wherever it is (a phone
+   * on the LAN, a proxy in front). Only listed origins are used: any other Host gets the first,
+   * so a client cannot choose what is written into URLs, nor make a feed built per Host.
    */
   origin(request: FastifyRequest): string {
-    const host = request.host;
-    if (/^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/.test(host)) {
-      return `${request.protocol}://${host}`;
-    }
-    return this.fallbackOrigin();
+    const origins = this.publicOrigins();
+    const host = request.host.toLowerCase();
+    return origins.find((origin) => new URL(origin).host === host) ?? origins[0] ?? '';
   }
 
   /** The base of photo URLs for this client. */

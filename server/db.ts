@@ -77,7 +77,17 @@ const MIGRATIONS: readonly string[] = [
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'havenly.db'));
-  db.pragma('journal_mode = WAL');
+  // Chosen here rather than left to the driver's build: WAL lets the feed be read while a write
+  // commits, and FULL makes a commit survive a power cut, not only a crash of this process.
+  const journal = String(db.pragma('journal_mode = WAL', { simple: true }));
+  db.pragma('synchronous = FULL');
+  const synchronous = Number(db.pragma('synchronous', { simple: true }));
+  if (journal.toLowerCase() !== 'wal' || synchronous !== 2) {
+    db.close();
+    throw new Error(
+      `The database in ${dataDir} runs with journal_mode=${journal} and synchronous=${synchronous}, not WAL and FULL.`,
+    );
+  }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   const from = Number(db.pragma('user_version', { simple: true }));

@@ -35,7 +35,7 @@ parentPort.on('message', ({ id, media }) => {
 });
 `;
 
-type Built = { json: Buffer; digest: string };
+export type Built = { json: Buffer; digest: string };
 type Job = { resolve(built: Built): void; reject(err: Error): void };
 type Reply = { id: number; json?: Uint8Array; digest?: string; error?: string };
 
@@ -96,20 +96,24 @@ type Entry = { feed: Feed | null; generation: number; building: Promise<void> | 
  * The public feed, built once per version and origin and served from memory. A write (or a
  * commit by another connection, such as the seed command next to a live service, which SQLite's
  * data_version shows) starts a new version; until it is ready, readers keep the previous one.
- * Photo URLs carry the origin, so there is one entry per public origin, `maxOrigins` at most.
+ * Photo URLs carry the origin, so there is one entry per public origin, and no more.
  */
 export class FeedCache {
   private readonly entries = new Map<string, Entry>();
   private readonly builder: FeedBuilder;
+  private readonly read: (media: string) => Promise<Built>;
   private generation = 0;
   private dataVersion = -1;
 
+  /** `read` gives a version's JSON; by default a worker thread reads it from the database. */
   constructor(
     private readonly store: Store,
-    private readonly maxOrigins: number,
+    private readonly maxOrigins: () => number,
     private readonly onError: (err: unknown) => void,
+    read?: (media: string) => Promise<Built>,
   ) {
     this.builder = new FeedBuilder(store.db.name);
+    this.read = read ?? ((media) => this.builder.build(media));
   }
 
   /** The feed whose photo URLs start with `media`: the newest one that is ready. */
@@ -145,7 +149,7 @@ export class FeedCache {
   private entry(media: string): Entry {
     let entry = this.entries.get(media);
     if (!entry) {
-      if (this.entries.size >= this.maxOrigins) {
+      if (this.entries.size >= Math.max(1, this.maxOrigins())) {
         const oldest = this.entries.keys().next().value;
         if (oldest !== undefined) this.entries.delete(oldest);
       }
@@ -180,7 +184,7 @@ export class FeedCache {
   }
 
   private async build(media: string): Promise<Feed> {
-    const { json, digest } = await this.builder.build(media);
+    const { json, digest } = await this.read(media);
     // Both run on libuv's threads, side by side.
     const [br, gzip] = await Promise.all([compressBrotli(json), compressGzip(json)]);
     return { json, br, gzip, digest };

@@ -102,6 +102,8 @@ async function savePhoto(
       await handle.write(chunk);
       next = await chunks.next();
     }
+    // On disk before the transaction that names it commits: a crash then loses neither.
+    await handle.sync();
   } finally {
     await handle.close();
   }
@@ -133,10 +135,12 @@ export async function readListingForm(
       { loc: ['body'], msg: 'Input should be a multipart/form-data body', type: 'model_type' },
     ]);
   }
+  // Sent while the client may still be sending: the rest of its body is not read.
   const requestTooLarge = (): HttpError =>
     new HttpError(
       413,
       `The upload is too large: at most ${megabytes(limits.maxRequestBytes)} in all.`,
+      { connection: 'close' },
     );
   const photoTooLarge = (): HttpError =>
     new HttpError(413, `Each photo may be at most ${megabytes(limits.maxPhotoBytes)}.`);
@@ -151,6 +155,21 @@ export async function readListingForm(
   let total = 0;
   let photoIndex = 0;
 
+  // Counted as the bytes arrive, chunked bodies too: past the limit, reading stops at once and
+  // the parser is stopped with the refusal.
+  const raw = request.raw;
+  let received = 0;
+  let overLimit = false;
+  const count = (chunk: Buffer): void => {
+    received += chunk.length;
+    if (received <= limits.maxRequestBytes || overLimit) return;
+    overLimit = true;
+    raw.off('data', count);
+    raw.unpipe();
+    raw.pause();
+    raw.emit('error', requestTooLarge());
+  };
+
   try {
     const parts = request.parts({
       limits: {
@@ -161,6 +180,8 @@ export async function readListingForm(
         parts: 200,
       },
     });
+    // Only now, with the parser piped: a listener of its own would start the flow without it.
+    raw.on('data', count);
     for await (const part of parts) {
       if (part.type === 'field') {
         const value = typeof part.value === 'string' ? part.value : String(part.value);
@@ -201,6 +222,10 @@ export async function readListingForm(
       if (total > limits.maxRequestBytes) failure ??= requestTooLarge();
     }
   } catch (err) {
+    if (overLimit) {
+      await discardPhotos(limits.photosDir, written);
+      throw requestTooLarge();
+    }
     // The parser stopped early: throw the rest of the body away rather than leave it unread.
     request.raw.resume();
     // Told by shape, not by class: errors raised inside Node's own modules may come from
@@ -229,6 +254,12 @@ export async function readListingForm(
     }
   }
 
+  raw.off('data', count);
+  if (overLimit) {
+    await discardPhotos(limits.photosDir, written);
+    throw requestTooLarge();
+  }
+
   const { input, issues: fieldIssues } = parseListingFields(fields);
   const keep =
     mode === 'update' ? parseExistingImages(fields.get('existing_images'), fieldIssues) : null;
@@ -237,7 +268,18 @@ export async function readListingForm(
     await discardPhotos(limits.photosDir, written);
     throw failure ?? invalid(all);
   }
+  if (photos.length > 0) await syncFolder(limits.photosDir);
   return { input, keep, photos };
+}
+
+/** Makes the new files' names durable too, not only their bytes. */
+async function syncFolder(path: string): Promise<void> {
+  const folder = await open(path, 'r');
+  try {
+    await folder.sync();
+  } finally {
+    await folder.close();
+  }
 }
 
 function parseExistingImages(raw: string | undefined, issues: FieldIssue[]): string[] | null {

@@ -203,6 +203,33 @@ describe('editing a listing', () => {
   });
 });
 
+describe('an inactive listing', () => {
+  it('is saved and read back by its owner and administrators, and hidden from everyone else', async () => {
+    const created = await create(agent, listingForm({ status_field: 'inactive' }));
+    expect(created.status).toBe('inactive');
+    const id = String(created.id);
+    const put = await api(`/properties/${id}`, agent, {
+      method: 'PUT',
+      body: listingForm({ status_field: 'inactive', title: 'Still hidden' }),
+    });
+    expect(put.status).toBe(200);
+    expect((await json(put)).property).toMatchObject({ status: 'inactive', title: 'Still hidden' });
+
+    const readBy = async (token: string | null) =>
+      (token
+        ? await api(`/properties/${id}`, token)
+        : await fetch(`${server.url}/api/v1/properties/${id}`)
+      ).status;
+    expect(await Promise.all([agent, admin, agent2, user, null].map(readBy))).toEqual([
+      200, 200, 404, 404, 404,
+    ]);
+    const feed = await list(await fetch(`${server.url}/api/v1/properties/`));
+    expect(feed.map((p) => p.id)).not.toContain(created.id);
+    const mine = await list(await api('/properties/mine/list', agent));
+    expect(mine.find((p) => p.id === created.id)).toMatchObject({ title: 'Still hidden' });
+  });
+});
+
 describe("another agent's listing", () => {
   let foreign: Json;
 

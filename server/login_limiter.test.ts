@@ -1,4 +1,4 @@
-import { type Attempt, LoginLimiter } from './login_limiter';
+import { type Attempt, clientKey, LoginLimiter } from './login_limiter';
 
 function clock() {
   const time = { now: 1_000_000 };
@@ -13,14 +13,36 @@ function started(result: Attempt | number): Attempt {
 describe('LoginLimiter', () => {
   const limits = { perClient: 5, perAccount: 3, windowSeconds: 60 };
 
-  it('refuses an account after its failures until the window ends, then lets it try again', () => {
+  it('refuses an address after its failures at an account until the window ends, and no other', () => {
     const { time, now } = clock();
     const limiter = new LoginLimiter(limits, now);
     for (let i = 0; i < 3; i++) started(limiter.begin('10.0.0.1', 'ana@havenly.test'));
     time.now += 20_000;
-    expect(limiter.begin('10.0.0.2', ' ANA@havenly.test ')).toBe(40);
+    expect(limiter.begin('10.0.0.1', ' ANA@havenly.test ')).toBe(40);
+    // The owner, elsewhere, is not held to someone else's guesses.
+    expect(typeof limiter.begin('10.0.0.2', 'ana@havenly.test')).toBe('object');
     time.now += 40_000;
     expect(typeof limiter.begin('10.0.0.1', 'ana@havenly.test')).toBe('object');
+  });
+
+  it('counts the addresses of one IPv6 network as one client', () => {
+    const { now } = clock();
+    const limiter = new LoginLimiter(limits, now);
+    for (let i = 0; i < 5; i++)
+      started(limiter.begin(`2001:db8:1:2::${i + 1}`, `u${i}@havenly.test`));
+    expect(typeof limiter.begin('2001:db8:1:2:ffff::9', 'fresh@havenly.test')).toBe('number');
+    expect(typeof limiter.begin('2001:db8:1:3::1', 'fresh@havenly.test')).toBe('object');
+  });
+
+  it.each([
+    ['127.0.0.1', '127.0.0.1'],
+    ['::ffff:127.0.0.1', '127.0.0.1'],
+    ['::1', '0:0:0:0::/64'],
+    ['2001:DB8:0001:0002:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ])('counts %s as %s', (address, key) => {
+    expect(clientKey(address)).toBe(key);
   });
 
   it('refuses a client that fails at many accounts, but not the accounts from elsewhere', () => {

@@ -2,7 +2,10 @@
 export type LoginLimits = {
   /** Failed attempts from one client address per window. Default 30. */
   perClient: number;
-  /** Failed attempts at one e-mail, from anywhere, per window. Default 10. */
+  /**
+   * Failed attempts at one e-mail from one client address per window. Default 10. Counted per
+   * address, so that no one can lock an owner out by failing at their account from elsewhere.
+   */
   perAccount: number;
   /** Default 900 (15 minutes). */
   windowSeconds: number;
@@ -66,11 +69,33 @@ class Counter {
   }
 }
 
+/**
+ * The address a client is counted under: IPv4 as it is, IPv6 by its /64 network, which one
+ * subscriber usually holds whole and can walk through at will.
+ */
+export function clientKey(raw: string): string {
+  const address = raw.split('%')[0] ?? raw;
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped?.[1]) return mapped[1];
+  if (!address.includes(':')) return address;
+  const [head = '', tail = ''] = address.toLowerCase().split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === '' ? [] : tail.split(':');
+  const groups = address.includes('::')
+    ? [...left, ...Array<string>(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right]
+    : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
+
 /** A sign-in attempt that was let through; unless it is reported as a success it stays a failure. */
 export type Attempt = { succeeded(): void };
 
 /**
- * Counts failed sign-ins per client address and per account, in memory. An attempt counts as
+ * Counts failed sign-ins per client address and per account at that address, in memory: an
+ * address that guesses is stopped, while the owner signs in from their own. An attempt counts as
  * failed from the moment it starts, so a burst of parallel guesses cannot slip past the limit
  * while their password checks are still running; a success gives its count back.
  */
@@ -91,9 +116,10 @@ export class LoginLimiter {
    * Starts an attempt, or returns the seconds the caller must wait when the client or the
    * account has used up its failures.
    */
-  begin(client: string, email: string): Attempt | number {
+  begin(address: string, email: string): Attempt | number {
     const now = this.now();
-    const account = email.trim().toLowerCase().slice(0, MAX_KEY_LENGTH);
+    const client = clientKey(address);
+    const account = `${client} ${email.trim().toLowerCase().slice(0, MAX_KEY_LENGTH)}`;
     const wait = Math.max(
       this.clients.blockedFor(client, now),
       this.accounts.blockedFor(account, now),
@@ -105,7 +131,7 @@ export class LoginLimiter {
       succeeded: () => {
         const at = this.now();
         this.clients.take(client, at);
-        // The right password ends a run of guesses at the account.
+        // The right password ends this address's run of guesses at the account.
         this.accounts.clear(account);
       },
     };

@@ -1,6 +1,9 @@
 import { resolve } from 'node:path';
 
 import { DEFAULT_WEB_DIR, startServer } from './app';
+import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS } from './connection_limits';
+import { DEFAULT_LOGIN_LIMITS } from './login_limiter';
+import { publicOrigins } from './public_origins';
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS } from './seed';
 
 const MB = 1024 * 1024;
@@ -13,6 +16,23 @@ function numberSetting(name: string, raw: string | undefined, fallback: number):
     process.exit(2);
   }
   return value;
+}
+
+const count = (name: string, fallback: number): number =>
+  numberSetting(name, process.env[name], fallback);
+
+function connectionLimits(): ConnectionLimits {
+  const d = DEFAULT_CONNECTION_LIMITS;
+  const seconds = (name: string, fallbackMs: number): number =>
+    numberSetting(name, process.env[name], fallbackMs / 1000) * 1000;
+  return {
+    headersTimeoutMs: seconds('HAVENLY_HEADERS_TIMEOUT_S', d.headersTimeoutMs),
+    requestTimeoutMs: seconds('HAVENLY_REQUEST_TIMEOUT_S', d.requestTimeoutMs),
+    idleTimeoutMs: seconds('HAVENLY_IDLE_TIMEOUT_S', d.idleTimeoutMs),
+    keepAliveTimeoutMs: seconds('HAVENLY_KEEP_ALIVE_S', d.keepAliveTimeoutMs),
+    maxConnections: count('HAVENLY_MAX_CONNECTIONS', d.maxConnections),
+    maxConnectionsPerClient: count('HAVENLY_MAX_CONNECTIONS_PER_CLIENT', d.maxConnectionsPerClient),
+  };
 }
 
 async function main(): Promise<void> {
@@ -32,6 +52,16 @@ async function main(): Promise<void> {
     maxPhotoBytes: numberSetting('HAVENLY_MAX_PHOTO_MB', process.env.HAVENLY_MAX_PHOTO_MB, 15) * MB,
     maxRequestBytes:
       numberSetting('HAVENLY_MAX_UPLOAD_MB', process.env.HAVENLY_MAX_UPLOAD_MB, 100) * MB,
+    publicOrigins: process.env.HAVENLY_PUBLIC_ORIGIN
+      ? publicOrigins(process.env.HAVENLY_PUBLIC_ORIGIN)
+      : undefined,
+    connectionLimits: connectionLimits(),
+    logger: process.env.HAVENLY_ACCESS_LOG !== '0',
+    loginLimits: {
+      perClient: count('HAVENLY_LOGIN_FAILURES_PER_CLIENT', DEFAULT_LOGIN_LIMITS.perClient),
+      perAccount: count('HAVENLY_LOGIN_FAILURES_PER_ACCOUNT', DEFAULT_LOGIN_LIMITS.perAccount),
+      windowSeconds: count('HAVENLY_LOGIN_WINDOW_S', DEFAULT_LOGIN_LIMITS.windowSeconds),
+    },
   });
 
   // A password chosen through the setting is the operator's own: it stays out of the log.

@@ -75,10 +75,10 @@ describe('sign-in limits', () => {
   });
   afterEach(() => server.close());
 
-  it('refuse an account after its failed attempts, even with the right password', async () => {
+  it('refuse the address that failed at an account, even with the right password', async () => {
     expect((await postToken(server.url, 'agent@havenly.test', 'guess-1')).status).toBe(401);
     expect((await postToken(server.url, 'Agent@havenly.test', 'guess-2')).status).toBe(401);
-    const refused = await postToken(server.url, 'agent@havenly.test', PASSWORD, '127.0.0.2');
+    const refused = await postToken(server.url, 'agent@havenly.test', PASSWORD);
     expect(refused.status).toBe(429);
     expect(JSON.parse(refused.body)).toEqual({
       detail: 'Too many failed sign-in attempts. Try again in 10 minutes.',
@@ -86,6 +86,16 @@ describe('sign-in limits', () => {
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(590);
     // Another account is not held to this one's failures.
     expect((await postToken(server.url, 'user@havenly.test', PASSWORD)).status).toBe(200);
+  });
+
+  it('let the owner in from another address while one address is refused', async () => {
+    for (const guess of ['guess-1', 'guess-2', 'guess-3', 'guess-4']) {
+      await postToken(server.url, 'admin@havenly.test', guess);
+    }
+    expect((await postToken(server.url, 'admin@havenly.test', PASSWORD)).status).toBe(429);
+    expect((await postToken(server.url, 'admin@havenly.test', PASSWORD, '127.0.0.2')).status).toBe(
+      200,
+    );
   });
 
   it('refuse a client that fails at many accounts, and only that client', async () => {
@@ -102,7 +112,7 @@ describe('sign-in limits', () => {
   it('hold against a burst of parallel guesses', async () => {
     const answers = await Promise.all(
       Array.from({ length: 6 }, (_, i) =>
-        postToken(server.url, 'admin@havenly.test', `guess-${i}`, `127.0.0.${10 + i}`),
+        postToken(server.url, 'admin@havenly.test', `guess-${i}`),
       ),
     );
     const statuses = answers.map((a) => a.status).sort();
@@ -352,14 +362,40 @@ describe('failure answers', () => {
     });
     await fetch(`${server.url}/api/v1/favorites/ids`, { headers: bearer(`${token}x`) });
     await fetch(`${server.url}/api/v1/properties/`, { method: 'POST', headers: bearer(token) });
+    await fetch(`${server.url}/api/v1/properties/?access_token=${token}&password=${password}`);
     const text = log.join('');
     // The log is on and does record these requests...
-    expect(text).toMatch(/"url":"\/api\/v1\/user\/profile"/);
-    expect(text).toMatch(/"url":"\/token"/);
+    expect(text).toMatch(/"path":"\/api\/v1\/user\/profile"/);
+    expect(text).toMatch(/"path":"\/token"/);
+    expect(text).toMatch(/"path":"\/api\/v1\/properties\/\?access_token=…&password=…"/);
     // ...but nothing that would let a reader act as the user.
     expect(text).not.toContain(token);
     expect(text).not.toContain(agent);
     expect(text).not.toContain(password);
     expect(text).not.toMatch(/authorization|bearer/i);
+  });
+
+  it('write one line per request with its method, path, status, time and client', async () => {
+    log.length = 0;
+    await fetch(`${server.url}/api/v1/properties/1`);
+    await fetch(`${server.url}/api/v1/favorites/ids`);
+    const lines = log
+      .join('')
+      .split('\n')
+      .filter((line) => line.includes('"msg":"request"'))
+      .map((line): unknown => JSON.parse(line));
+    expect(lines).toEqual([
+      expect.objectContaining({ method: 'GET', path: '/api/v1/properties/1', status: 200 }),
+      expect.objectContaining({ method: 'GET', path: '/api/v1/favorites/ids', status: 401 }),
+    ]);
+    for (const line of lines) {
+      expect(line).toEqual(
+        expect.objectContaining({
+          client: '127.0.0.1',
+          ms: expect.any(Number),
+          reqId: expect.any(String),
+        }),
+      );
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { unlink } from 'node:fs/promises';
+import { readdir, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { Db } from './db';
@@ -333,6 +333,28 @@ export class Store {
       this.deleteListingRow.run(id);
       return imageFiles(row);
     })();
+  }
+
+  /**
+   * Removes uploaded photo files that nothing refers to: those of an upload cut short by a crash
+   * (its transaction never committed). Run at start, before any upload can be under way.
+   */
+  async sweepPhotos(): Promise<string[]> {
+    const used = new Set(
+      this.db
+        .prepare<[], string>(
+          `SELECT file FROM property_images
+           UNION SELECT photo FROM users WHERE photo IS NOT NULL
+           UNION SELECT logo FROM users WHERE logo IS NOT NULL`,
+        )
+        .pluck()
+        .all(),
+    );
+    const stray = (await readdir(this.photosDir)).filter(
+      (file) => file.startsWith('u-') && !used.has(file),
+    );
+    for (const file of stray) await unlink(join(this.photosDir, file)).catch(() => undefined);
+    return stray;
   }
 
   /** Removes uploaded photo files that no listing uses any more; the seeded pool stays. */

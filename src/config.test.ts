@@ -32,6 +32,29 @@ const origins: [string, boolean][] = [
   ['http://[::2]:8000', false],
   ['ftp://example.com', false],
   ['api.havenly.my', false],
+  // Spellings that one parser reads as loopback and another as somewhere else.
+  ['http://evil.example\\@127.0.0.1', false],
+  ['http://evil.example%5C@127.0.0.1', false],
+  ['http://user:pass@127.0.0.1:8000', false],
+  ['http://@localhost:8000', false],
+  ['https://user@api.havenly.my', false],
+  ['https://api.havenly.my\\@evil.example', false],
+  ['http://127.0.0.1#@evil.example', false],
+  ['http://127.0.0.1?@evil.example', false],
+  ['http://127.0.0.1:8000/', true],
+  ['http://127.0.0.1:8000/api', false],
+  ['http://%31%32%37.0.0.1:8000', false],
+  ['http://local%68ost:8000', false],
+  ['http://127.0.0.1.:8000', false],
+  ['http://localhost.:8000', false],
+  ['http://127.1:8000', false],
+  ['http://2130706433:8000', false],
+  ['http://0x7f.0.0.1:8000', false],
+  ['http://[0:0:0:0:0:0:0:1]:8000', false],
+  ['http://[::ffff:127.0.0.1]:8000', false],
+  ['http://[::1%25lo]:8000', false],
+  ['http://127.0.0.1:99999', false],
+  ['http://10.0.2.2', false],
 ];
 
 /** Sets the setting as a build or a start would see it; undefined removes it. */
@@ -48,6 +71,20 @@ describe('the service origin rule', () => {
     expect(cleartextRefusal(origin) === null).toBe(allowed);
     expect(buildRefusal(origin) === null).toBe(allowed);
   });
+
+  it.each(origins.filter(([origin]) => !origin.endsWith(':99999')))(
+    '%s allowed: %s, also where URL only matches patterns (React Native)',
+    (origin, allowed) => {
+      const standard = globalThis.URL;
+      // React Native's URL class has no canParse and reads hosts with regular expressions.
+      globalThis.URL = class {} as unknown as typeof URL;
+      try {
+        expect(cleartextRefusal(origin) === null).toBe(allowed);
+      } finally {
+        globalThis.URL = standard;
+      }
+    },
+  );
 
   it('names the setting and the way out when it refuses', () => {
     expect(cleartextRefusal('http://example.com')).toMatch(

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import { isCompressible, precompressWebBuild } from '../compression';
 import { HttpError } from '../errors';
+import { isImagePath } from '../security_headers';
 import { MEDIA_PREFIX } from '../store';
 import { MAX_TILE_ZOOM, TileCache } from '../tiles';
 
@@ -50,10 +51,16 @@ export async function assetRoutes(
     decorateReply: false,
     immutable: true,
     maxAge: '365d',
+    // Only images are served from here, shown inline; anything else in the folder is not.
+    allowedPath: (path) => isImagePath(path),
+    setHeaders(res) {
+      res.setHeader('content-disposition', 'inline');
+    },
   });
 
   if (!webDir || !existsSync(join(webDir, 'index.html'))) return;
-  precompressWebBuild(webDir).catch((err: unknown) =>
+  // Once per build (later starts find the copies): a few seconds before the first start listens.
+  await precompressWebBuild(webDir).catch((err: unknown) =>
     app.log.warn({ err }, 'the web build could not be compressed; it is served as it is'),
   );
   await app.register(fastifyStatic, {
@@ -76,7 +83,7 @@ export async function assetRoutes(
 
 /** Build files whose names change with their content: the bundles, and assets named by digest. */
 function isHashed(path: string): boolean {
-  return path.includes(join('_expo', 'static')) || /\.[0-9a-f]{32}\.[a-z0-9]+$/i.test(path);
+  return path.includes(join('_expo', 'static')) || /\.[0-9a-f]{32}(@\d+x)?\.[a-z0-9]+$/i.test(path);
 }
 
 export function webFallback(webDir: string | null): string | null {

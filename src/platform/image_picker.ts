@@ -2,7 +2,7 @@
 // listing upload sends them as they are.
 import { launchImageLibraryAsync } from 'expo-image-picker';
 
-import { registerPickedFile } from '@/platform/upload_file';
+import { registerPickedFile, releasePickedFile } from '@/platform/upload_file';
 
 /** One photo from the library; `uri` is the path the upload reads it from. */
 export interface PickedImage {
@@ -26,4 +26,9 @@ export async function pickImages(): Promise<PickedImage[]> {
     if (asset.file !== undefined) registerPickedFile(asset.uri, asset.file);
     return { uri: asset.uri };
   });
+}
+
+/** Lets go of a photo nothing shows or sends any more: on the web, its bytes and object URL. */
+export function releasePickedImage(image: PickedImage): void {
+  releasePickedFile(image.uri);
 }

@@ -98,7 +98,9 @@ const access = {
   sendForm: sendWithXhr,
   // The picker's path is the file itself.
   registerPickedFile: () => {},
+  releasePickedFile: () => {},
 } satisfies UploadFileAccess;
 
 // Typed by the contract, so callers see the same signatures whichever file the bundler picks.
-export const { openUploadFile, sendForm, registerPickedFile }: UploadFileAccess = access;
+export const { openUploadFile, sendForm, registerPickedFile, releasePickedFile }: UploadFileAccess =
+  access;

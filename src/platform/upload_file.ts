@@ -30,7 +30,9 @@ const access = {
   // redirects is sent without that copy.
   sendForm: (url, init) => fetch(url, { ...init, window: null, redirect: 'error' }),
   registerPickedFile: () => {},
+  releasePickedFile: () => {},
 } satisfies UploadFileAccess;
 
 // Typed by the contract, so callers see the same signatures whichever file the bundler picks.
-export const { openUploadFile, sendForm, registerPickedFile }: UploadFileAccess = access;
+export const { openUploadFile, sendForm, registerPickedFile, releasePickedFile }: UploadFileAccess =
+  access;

@@ -32,7 +32,13 @@ const access = {
   registerPickedFile: (uri, file) => {
     picked.set(uri, file);
   },
+  // Until then the page keeps every picked photo's bytes alive, however many were dropped.
+  releasePickedFile: (uri) => {
+    picked.delete(uri);
+    if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
+  },
 } satisfies UploadFileAccess;
 
 // Typed by the contract, so callers see the same signatures whichever file the bundler picks.
-export const { openUploadFile, sendForm, registerPickedFile }: UploadFileAccess = access;
+export const { openUploadFile, sendForm, registerPickedFile, releasePickedFile }: UploadFileAccess =
+  access;

@@ -17,4 +17,6 @@ export interface UploadFileAccess {
   sendForm(url: string, init: RequestInit): Promise<Response>;
   /** On the web the picker's path is an object URL: this hands over the `File` behind it. */
   registerPickedFile(uri: string, file: Blob): void;
+  /** The photo is no longer wanted: the web forgets its `File` and revokes its object URL. */
+  releasePickedFile(uri: string): void;
 }

@@ -175,6 +175,33 @@ describe('FavoritesScreen loading', () => {
     expect(await screen.findByText('Shoplot in Ipoh')).toBeTruthy();
   });
 
+  it('keeps the latest load when an earlier, slower one answers after it', async () => {
+    await openSaved(await signedIn());
+    await screen.findByText(emptyText);
+    // Two taps within one frame start two loads; the first answers late, with an older list.
+    let release = () => {};
+    const late = new Promise<void>((r) => (release = r));
+    let loads = 0;
+    server.handle(async (req, res) => {
+      if (req.path !== '/api/v1/favorites/') return send(res, 404);
+      if (loads++ > 0) return sendJson(res, 200, [{ id: 10, title: 'Bungalow in Ampang' }]);
+      await late;
+      sendJson(res, 200, [{ id: 9, title: 'Shoplot in Ipoh' }]);
+    });
+    const refresh = screen.getByRole('button', { name: 'Refresh' });
+    // Inside one act nothing renders between the taps, as within one frame.
+    await act(async () => {
+      await fireEvent.press(refresh);
+      await fireEvent.press(refresh);
+    });
+    expect(await screen.findByText('Bungalow in Ampang')).toBeTruthy();
+    release();
+    await act(() => delay(100));
+    expect(screen.queryByText('Shoplot in Ipoh')).toBeNull();
+    // The hearts follow the latest list too.
+    expect(screen.getByRole('button', { name: 'Remove from saved' })).toBeTruthy();
+  });
+
   it('passes through the spinner on pull-to-refresh, then shows the new grid', async () => {
     saved = () => [200, [{ id: 9, title: 'Shoplot in Ipoh', images: [] }]];
     await openSaved(await signedIn());

@@ -32,7 +32,7 @@ import { useAuth, useAuthController } from '@/state/auth_scope';
 import { accent, appBarForeground, grey600, lineGrey } from '@/theme';
 import { useMounted } from '@/utils/use_mounted';
 import { FilterBar } from '@/widgets/filter_bar';
-import { useFreshMenu } from '@/widgets/fresh_menu';
+import { FreshMenu, useFreshMenu } from '@/widgets/fresh_menu';
 import { ListingGrid } from '@/widgets/listing_grid';
 
 import { PropertyMapView } from './map_screen';
@@ -409,10 +409,8 @@ function AccountAction({ onReload }: { onReload: () => Promise<void> }) {
     if (value === 'logout') void controller.logout();
   };
   return (
-    <Menu
-      key={menu.key}
-      visible={menu.visible}
-      onDismiss={menu.close}
+    <FreshMenu
+      menu={menu}
       anchorPosition="bottom"
       anchor={
         <IconButton
@@ -452,7 +450,7 @@ function AccountAction({ onReload }: { onReload: () => Promise<void> }) {
         </>
       )}
       <Menu.Item leadingIcon="logout" title="Log out" onPress={() => select('logout')} />
-    </Menu>
+    </FreshMenu>
   );
 }
 

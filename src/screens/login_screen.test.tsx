@@ -1,7 +1,16 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { send, sendJson, startTestServer, type TestServer } from '@/services/test_server';
+import { closeWithResult } from '@/platform/navigation';
+import { delay, send, sendJson, startTestServer, type TestServer } from '@/services/test_server';
 import { goBack, makeController, renderInApp } from '@/test_utils';
+
+// A page's closing can be held, as a phone's pop animation holds it on screen.
+jest.mock('@/platform/navigation', () => {
+  const actual =
+    jest.requireActual<typeof import('@/platform/navigation')>('@/platform/navigation');
+  return { ...actual, closeWithResult: jest.fn(actual.closeWithResult) };
+});
+const closing = jest.mocked(closeWithResult);
 
 let server: TestServer;
 let tokenAnswer: (body: URLSearchParams) => [number, unknown];
@@ -80,6 +89,29 @@ describe('LoginScreen', () => {
     expect(tokenCalls()).toBe(1);
   });
 
+  it('stays busy while the page is closing, so a tap then does not sign in again', async () => {
+    const close =
+      jest.requireActual<typeof import('@/platform/navigation')>(
+        '@/platform/navigation',
+      ).closeWithResult;
+    let finishClosing = () => {};
+    closing.mockImplementationOnce((...args) => {
+      finishClosing = () => close(...args);
+    });
+    await openLogin();
+    await fireEvent.changeText(screen.getByLabelText('Email'), 'a@b.test');
+    await fireEvent.changeText(screen.getByLabelText('Password'), 'secret');
+    await fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    await waitFor(() => expect(closing).toHaveBeenCalled());
+    await act(() => delay(20));
+    expect(screen.getByRole('button', { name: 'Sign in' })).toBeDisabled();
+    await fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    await act(() => delay(50));
+    expect(tokenCalls()).toBe(1);
+    await act(async () => finishClosing());
+    expect(await screen.findByText('Result: true')).toBeTruthy();
+  });
+
   it('shows its own sentence for a failure that carries no user message', async () => {
     tokenAnswer = () => [200, 'not json'];
     await openLogin();
@@ -95,6 +127,15 @@ describe('LoginScreen', () => {
     await fireEvent.press(screen.getByLabelText('Show password'));
     expect(screen.getByLabelText('Password')).toHaveProp('secureTextEntry', false);
     expect(screen.getByLabelText('Hide password')).toBeTruthy();
+  });
+
+  it('offers screen readers the eye and the submit button, not the fields’ icons', async () => {
+    await openLogin();
+    const named = [
+      screen.getByRole('button', { name: 'Show password' }),
+      screen.getByRole('button', { name: 'Sign in' }),
+    ];
+    expect(screen.getAllByRole('button')).toEqual(named);
   });
 
   it('closes with no result when the user goes back', async () => {

@@ -57,14 +57,21 @@ export function LoginScreen() {
     busyRef.current = true;
     setBusy(true);
     setError(null);
+    let closing = false;
     try {
       await auth.login(email, password);
-      if (mountedRef.current) closeWith<'Login'>(navigation, route, true);
+      if (mountedRef.current) {
+        // Busy until the page has gone: a tap during its closing animation must not sign in again.
+        closing = navigation.canGoBack();
+        closeWith<'Login'>(navigation, route, true);
+      }
     } catch (e) {
       if (mountedRef.current) setError(e instanceof AuthException ? e.message : genericFailure);
     } finally {
-      busyRef.current = false;
-      if (mountedRef.current) setBusy(false);
+      if (!closing) {
+        busyRef.current = false;
+        if (mountedRef.current) setBusy(false);
+      }
     }
   }
 
@@ -85,7 +92,7 @@ export function LoginScreen() {
           accessibilityLabel="Email"
           value={email}
           onChangeText={setEmail}
-          left={<TextInput.Icon icon="email-outline" />}
+          left={<TextInput.Icon icon="email-outline" {...decorative} />}
           keyboardType="email-address"
           autoCapitalize="none"
           autoCorrect={false}
@@ -107,7 +114,7 @@ export function LoginScreen() {
           value={password}
           onChangeText={setPassword}
           secureTextEntry={obscure}
-          left={<TextInput.Icon icon="lock-outline" />}
+          left={<TextInput.Icon icon="lock-outline" {...decorative} />}
           right={
             <TextInput.Icon
               icon={obscure ? 'eye-off-outline' : 'eye-outline'}
@@ -153,6 +160,10 @@ export function LoginScreen() {
     </ScrollView>
   );
 }
+
+// The fields' leading icons only decorate: hidden from screen readers and out of the tab order
+// (a tap on one still focuses its field).
+const decorative = { 'aria-hidden': true, tabIndex: -1 } as const;
 
 const styles = StyleSheet.create({
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },

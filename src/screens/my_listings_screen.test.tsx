@@ -13,6 +13,19 @@ import {
 import { grey600 } from '@/theme';
 import { goBack, makeController, renderInApp } from '@/test_utils';
 
+// Lists measure their cells natively; this gives them a phone's sizes, so that a list that
+// virtualises or recycles its rows does so here as it does on a device.
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
+  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
+  const box = (width: number, height: number) => () => ({ x: 0, y: 0, width, height });
+  return {
+    ...actual,
+    measureParentSize: box(400, 800),
+    measureFirstChildLayout: box(400, 800),
+    measureItemLayout: box(400, 100),
+  };
+});
+
 let server: TestServer;
 let mine: [number, unknown];
 let holdList: Promise<void> | null;
@@ -67,6 +80,25 @@ const listLoads = () =>
   server.requests.filter((r) => r.path === '/api/v1/properties/mine/list').length;
 const deletes = () => server.requests.filter((r) => r.method === 'DELETE');
 const row = (title: string) => screen.getByRole('button', { name: new RegExp(`^${title}, `) });
+
+/** Scrolls the list as a finger would, to `y` of a 100-high row each. */
+async function scrollListTo(y: number) {
+  await fireEvent.scroll(screen.getByTestId('my-listings'), {
+    nativeEvent: {
+      contentOffset: { x: 0, y },
+      contentSize: { width: 400, height: 100 * 40 },
+      layoutMeasurement: { width: 400, height: 800 },
+    },
+  });
+}
+
+const many: JsonObject[] = Array.from({ length: 40 }, (_, i) => ({
+  ...place,
+  id: 100 + i,
+  title: `Listing ${i + 1}`,
+  status: 'active',
+  images: [],
+}));
 
 async function chooseFromMenu(title: string, entry: 'Edit' | 'Delete') {
   await fireEvent.press(screen.getByRole('button', { name: `More actions for ${title}` }));
@@ -176,5 +208,18 @@ describe('MyListingsScreen', () => {
     expect(server.requests.some((r) => r.path === '/api/v1/properties/6')).toBe(true);
     await waitFor(() => expect(listLoads()).toBe(2));
     expect(await screen.findByText('Shop in Ipoh')).toBeTruthy();
+  });
+
+  it('acts on the listing whose menu was opened, even when the list moves under the menu', async () => {
+    mine = [200, many];
+    await openMyListings();
+    await screen.findByText('Listing 1');
+    await fireEvent.press(screen.getByRole('button', { name: 'More actions for Listing 1' }));
+    await scrollListTo(2500);
+    await fireEvent.press(await screen.findByRole('menuitem', { name: 'Delete' }));
+    expect(await screen.findByText('"Listing 1" will be permanently removed.')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+    expect(await screen.findByText('Listing deleted.')).toBeTruthy();
+    expect(deletes().map((r) => r.path)).toEqual(['/api/v1/properties/100']);
   });
 });

@@ -1,6 +1,5 @@
-import { FlashList } from '@shopify/flash-list';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Button,
@@ -19,7 +18,7 @@ import { useAuthController } from '@/state/auth_scope';
 import { accent, appBarForeground, errorRed, grey600 } from '@/theme';
 import { formatPrice } from '@/utils';
 import { useMounted } from '@/utils/use_mounted';
-import { useFreshMenu } from '@/widgets/fresh_menu';
+import { FreshMenu, useFreshMenu } from '@/widgets/fresh_menu';
 import { useMessenger } from '@/widgets/messenger';
 import { NetworkImage } from '@/widgets/network_image';
 import { ImagePlaceholder } from '@/widgets/property_card';
@@ -154,7 +153,11 @@ export function MyListingsScreen() {
     );
   } else {
     body = (
-      <FlashList
+      // Not a recycling list: each row, with its open menu, stays bound to its own listing (a
+      // recycled row would carry the menu over to the listing scrolled into its place), and the
+      // rows stay in screen order for screen readers.
+      <FlatList
+        testID="my-listings"
         data={load.listings}
         keyExtractor={(p) => String(p.id)}
         contentContainerStyle={styles.list}
@@ -164,8 +167,8 @@ export function MyListingsScreen() {
         renderItem={({ item }) => (
           <ListingRow
             property={item}
-            onEdit={() => void _edit(item)}
-            onDelete={() => void _delete(item)}
+            onEdit={(p) => void _edit(p)}
+            onDelete={(p) => void _delete(p)}
           />
         )}
       />
@@ -225,20 +228,20 @@ function ListingRow({
   onDelete,
 }: {
   property: Property;
-  onEdit: () => void;
-  onDelete: () => void;
+  onEdit: (property: Property) => void;
+  onDelete: (property: Property) => void;
 }) {
   const menu = useFreshMenu();
   const price = formatPrice(property);
   const choose = (value: 'edit' | 'delete') => {
     menu.close();
-    if (value === 'edit') onEdit();
-    else onDelete();
+    if (value === 'edit') onEdit(property);
+    else onDelete(property);
   };
   return (
     <View style={styles.card}>
       <Pressable
-        onPress={onEdit}
+        onPress={() => onEdit(property)}
         accessibilityRole="button"
         accessibilityLabel={[property.title, property.status || 'active', price].join(', ')}
         accessibilityHint="Opens the listing for editing"
@@ -262,10 +265,8 @@ function ListingRow({
           <Text style={styles.price}>{price}</Text>
         </View>
       </Pressable>
-      <Menu
-        key={menu.key}
-        visible={menu.visible}
-        onDismiss={menu.close}
+      <FreshMenu
+        menu={menu}
         anchorPosition="bottom"
         anchor={
           <IconButton
@@ -288,7 +289,7 @@ function ListingRow({
           titleStyle={styles.deleteText}
           onPress={() => choose('delete')}
         />
-      </Menu>
+      </FreshMenu>
     </View>
   );
 }

@@ -8,7 +8,8 @@ import { Button, Text } from 'react-native-paper';
 
 import { makeProperty } from '@/models/fixtures';
 import type { JsonObject } from '@/models/json';
-import { pickImages } from '@/platform/image_picker';
+import { pickImages, releasePickedImage } from '@/platform/image_picker';
+import { closeWithResult } from '@/platform/navigation';
 import { closeWith } from '@/screens/navigation';
 import { useAppNavigation, useAppRoute } from '@/screens/routes';
 import {
@@ -25,8 +26,20 @@ import type { AuthController } from '@/state/auth_controller';
 import { goBack, makeController, renderInApp } from '@/test_utils';
 import type { LatLng } from '@/utils/geo';
 
-jest.mock('@/platform/image_picker', () => ({ pickImages: jest.fn() }));
+// A page's closing can be held, as a phone's pop animation holds it on screen.
+jest.mock('@/platform/navigation', () => {
+  const actual =
+    jest.requireActual<typeof import('@/platform/navigation')>('@/platform/navigation');
+  return { ...actual, closeWithResult: jest.fn(actual.closeWithResult) };
+});
+const closing = jest.mocked(closeWithResult);
+
+jest.mock('@/platform/image_picker', () => ({
+  pickImages: jest.fn(),
+  releasePickedImage: jest.fn(),
+}));
 const pick = jest.mocked(pickImages);
+const released = jest.mocked(releasePickedImage);
 
 let server: TestServer;
 let dir: string;
@@ -48,6 +61,7 @@ beforeEach(async () => {
   answerUpload = (res) => sendJson(res, 201, { property: { id: 7 } });
   pinnedPoint = { latitude: 3.139, longitude: 101.6869 };
   pick.mockReset();
+  released.mockReset();
   server.handle(async (req, res) => {
     if (req.path.startsWith('/api/v1/properties/')) return answerUpload(res);
     sendJson(res, 200, serviceAnswer(req));
@@ -192,7 +206,7 @@ describe('PostListingScreen', () => {
     expect(uploads()).toHaveLength(0);
   });
 
-  it('posts a new listing once, with its fields in order and the picked photos, then closes', async () => {
+  it('posts a new listing once, with its fields trimmed and in order and the picked photos, then closes', async () => {
     pinnedPoint = { latitude: 3, longitude: 101.4455 };
     let release = () => {};
     const held = new Promise<void>((r) => (release = r));
@@ -202,6 +216,7 @@ describe('PostListingScreen', () => {
     };
     await openForm(await signedIn());
     await fillNewListing();
+    await type('Title *', '  Terrace in Klang \n');
     await type('Price (RM) *', '1,250.50');
     expect(screen.getByLabelText('Price (RM) *')).toHaveDisplayValue('125050');
     await type('Beds', '0');
@@ -443,6 +458,60 @@ describe('PostListingScreen', () => {
     if (snack) expect(await screen.findByText('Could not open the photo library.')).toBeTruthy();
     else expect(screen.queryByText('Could not open the photo library.')).toBeNull();
     expect(thumbnails()).toHaveLength(3);
+  });
+
+  it.each([
+    ['posting', 201, async () => {}],
+    ['going back while the photos are still being sent', 402, goBack],
+  ])(
+    'lets go of a photo once the strip drops it, and of the rest after %s',
+    async (_, status, meanwhile) => {
+      let release = () => {};
+      const held = new Promise<void>((r) => (release = r));
+      answerUpload = async (res) => {
+        await held;
+        sendJson(res, status, { property: { id: 7 } });
+      };
+      const releasedNames = () => released.mock.calls.map(([p]) => p.uri.slice(dir.length + 1));
+      await openForm(await signedIn());
+      await fillNewListing();
+      pick.mockResolvedValueOnce([{ uri: photo('a') }, { uri: photo('b') }, { uri: photo('c') }]);
+      await fireEvent.press(screen.getByRole('button', { name: 'Add photos' }));
+      await waitFor(() => expect(thumbnails()).toHaveLength(3));
+      await fireEvent.press(screen.getByRole('button', { name: 'Remove photo 2' }));
+      expect(releasedNames()).toEqual(['b.jpg']);
+
+      await save();
+      await uploaded();
+      await meanwhile();
+      expect(releasedNames()).toEqual(['b.jpg']); // still being read by the upload
+      release();
+      await screen.findByText(/^Result: (true|no result)$/);
+      await waitFor(() => expect(releasedNames()).toEqual(['b.jpg', 'a.jpg', 'c.jpg']));
+      expect(fileParts(uploads()[0]).map(([, name]) => name)).toEqual(['a.jpg', 'c.jpg']);
+    },
+  );
+
+  it('stays busy while the page is closing, so a tap then does not post again', async () => {
+    const close =
+      jest.requireActual<typeof import('@/platform/navigation')>(
+        '@/platform/navigation',
+      ).closeWithResult;
+    await openForm(await signedIn());
+    await fillNewListing();
+    let finishClosing = () => {};
+    closing.mockImplementationOnce((...args) => {
+      finishClosing = () => close(...args);
+    });
+    await save();
+    await waitFor(() => expect(closing).toHaveBeenCalled());
+    await act(() => delay(20));
+    expect(screen.getByRole('button', { name: 'Post listing' })).toBeDisabled();
+    await save();
+    await act(() => delay(50));
+    expect(uploads()).toHaveLength(1);
+    await act(async () => finishClosing());
+    expect(await screen.findByText('Result: true')).toBeTruthy();
   });
 
   it('drops the outcome of a save still running when the user goes back', async () => {

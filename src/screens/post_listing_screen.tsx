@@ -28,8 +28,9 @@ import { useAuthController } from '@/state/auth_scope';
 import { accent, grey600, lineGrey } from '@/theme';
 import type { LatLng } from '@/utils/geo';
 import { useMounted } from '@/utils/use_mounted';
-import { useFreshMenu } from '@/widgets/fresh_menu';
+import { FreshMenu, useFreshMenu } from '@/widgets/fresh_menu';
 import { useMessenger } from '@/widgets/messenger';
+import { usePickedPhotos } from '@/widgets/picked_photos';
 import { PhotoStrip } from '@/widgets/photo_strip';
 
 import { closeWith, openForResult } from './navigation';
@@ -231,7 +232,7 @@ export function PostListingScreen() {
   const isEdit = editing !== undefined;
   const [service] = useState(() => new PropertyService());
   const [values, setValues] = useState(() => initialValues(editing));
-  const [picked, setPicked] = useState<readonly PickedImage[]>([]);
+  const photos = usePickedPhotos();
   const [errors, setErrors] = useState<FieldErrors>({});
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
@@ -267,14 +268,14 @@ export function PostListingScreen() {
   }
 
   async function _pickImages() {
-    let photos: PickedImage[];
+    let chosen: PickedImage[];
     try {
-      photos = await pickImages();
+      chosen = await pickImages();
     } catch {
       _snack('Could not open the photo library.');
       return;
     }
-    if (photos.length > 0 && mountedRef.current) setPicked((list) => [...list, ...photos]);
+    if (chosen.length > 0) photos.add(chosen);
   }
 
   async function _submit() {
@@ -293,19 +294,25 @@ export function PostListingScreen() {
     Keyboard.dismiss();
     busyRef.current = true;
     setBusy(true);
-    const paths = picked.map((photo) => photo.uri);
+    const upload = photos.holdForUpload();
+    let closing = false;
     try {
-      if (editing === undefined) await service.createProperty(token, fields, paths);
-      else await service.updateProperty(token, editing.id, fields, paths);
+      if (editing === undefined) await service.createProperty(token, fields, upload.paths);
+      else await service.updateProperty(token, editing.id, fields, upload.paths);
       if (mountedRef.current) {
         _snack(isEdit ? 'Listing updated.' : 'Listing posted successfully.');
+        // Busy until the page has gone: a tap during its closing animation must not post again.
+        closing = navigation.canGoBack();
         closeWith<'PostListing'>(navigation, route, true);
       }
     } catch (e) {
       _showError(e instanceof PostException ? e.message : genericFailure);
     } finally {
-      busyRef.current = false;
-      if (mountedRef.current) setBusy(false);
+      upload.done();
+      if (!closing) {
+        busyRef.current = false;
+        if (mountedRef.current) setBusy(false);
+      }
     }
   }
 
@@ -405,12 +412,12 @@ export function PostListingScreen() {
         </Text>
         <PhotoStrip
           existing={values.existing}
-          picked={picked}
+          picked={photos.picked}
           onAdd={() => void _pickImages()}
           onRemoveExisting={(i) =>
             setValues((v) => ({ ...v, existing: v.existing.filter((_, j) => j !== i) }))
           }
-          onRemovePicked={(i) => setPicked((list) => list.filter((_, j) => j !== i))}
+          onRemovePicked={photos.remove}
         />
 
         <Button
@@ -507,10 +514,8 @@ function Dropdown<T extends string | null>({
   const shown = display(current);
   return (
     <View style={styles.control}>
-      <Menu
-        key={menu.key}
-        visible={menu.visible}
-        onDismiss={menu.close}
+      <FreshMenu
+        menu={menu}
         anchorPosition="bottom"
         anchor={
           <Pressable
@@ -544,7 +549,7 @@ function Dropdown<T extends string | null>({
             }}
           />
         ))}
-      </Menu>
+      </FreshMenu>
     </View>
   );
 }

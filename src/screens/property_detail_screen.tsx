@@ -75,9 +75,11 @@ export function PropertyDetailScreen() {
             estimatedWidth={(width * galleryFlex) / (galleryFlex + infoFlex)}
           />
         </View>
-        <ScrollView style={styles.infoPane} contentContainerStyle={styles.wideInfo}>
-          <Info property={property} />
-        </ScrollView>
+        <View style={styles.infoPane}>
+          <ScrollView contentContainerStyle={styles.wideInfo}>
+            <Info property={property} />
+          </ScrollView>
+        </View>
       </View>
     );
   }
@@ -308,12 +310,21 @@ const cardBorder = 'rgba(0,0,0,0.05)';
 const counterBackground = 'rgba(0,0,0,0.55)';
 const dividerColor = 'rgba(0,0,0,0.12)';
 
+/**
+ * A pane of the wide row growing by `grow` from nothing: in longhands, because the web's scroll
+ * view sets its own flexGrow of 1, which beats a `flex` shorthand (the info pane took a sixth of
+ * the row), and with no minimum width, so wide photos or long words never widen a pane.
+ */
+function pane(grow: number) {
+  return { flexGrow: grow, flexShrink: 1, flexBasis: 0, minWidth: 0 } as const;
+}
+
 const styles = StyleSheet.create({
   // With the heart's own margin of 4, 8 from the bar's right edge.
   headerHeart: { marginRight: 4 },
   wide: { flex: 1, flexDirection: 'row', alignItems: 'stretch' },
-  galleryPane: { flex: galleryFlex },
-  infoPane: { flex: infoFlex },
+  galleryPane: pane(galleryFlex),
+  infoPane: pane(infoFlex),
   wideInfo: { padding: 24 },
   narrowInfo: { padding: 16 },
   gallery: { overflow: 'hidden' },

@@ -1,4 +1,4 @@
-import { registerPickedFile } from '@/platform/upload_file';
+import { registerPickedFile, releasePickedFile } from '@/platform/upload_file';
 import { PostException, PropertyService } from '@/services/property_service';
 import {
   failureOf,
@@ -52,6 +52,16 @@ describe('uploading picked photos on the web', () => {
       'application/octet-stream',
       'png bytes',
     ]);
+  });
+
+  it('forgets a released photo and revokes its object URL', async () => {
+    const file = new File(['jpeg bytes'], 'IMG_2.jpg', { type: 'image/jpeg' });
+    const path = URL.createObjectURL(file);
+    registerPickedFile(path, file);
+    releasePickedFile(path);
+    const error = await failureOf(service.createProperty('tok', {}, [path]));
+    expect(error).not.toBeInstanceOf(PostException);
+    expect(server.requests).toHaveLength(0);
   });
 
   it('fails as it is, with nothing sent, when the object URL is gone', async () => {

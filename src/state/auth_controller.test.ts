@@ -17,57 +17,80 @@ import { AuthController } from './auth_controller';
 /** A tiny account + favourites service with switches for its failures. */
 class FakeService {
   saved = new Set<number>([3]);
+  /** A second account, signed in with `other-secret`. */
+  otherSaved = new Set<number>();
   failProfile = false;
   failIds = false;
+  /** Tokens the service refuses, as an expired one would be. */
+  refused = new Set<string>();
   /** Listing ids whose add or remove the service refuses. */
   failWritesFor = new Set<number>();
   /** Writes wait for `release()` so tests can interleave them. */
   holdWrites = false;
-  private held: (() => void)[] = [];
+  /** Any other request that matches waits too; its answer is made when it arrives. */
+  hold: (req: RecordedRequest) => boolean = () => false;
+  private held: { req: RecordedRequest; go: () => void }[] = [];
 
-  /** Answers the held writes once `count` of them have arrived. */
-  async release(count = 0) {
+  /** Waits until `count` requests are held. */
+  async arrived(count: number) {
     while (this.held.length < count) await new Promise((r) => setTimeout(r, 5));
-    const held = this.held;
+  }
+
+  /** Answers the held requests once `count` of them have arrived. */
+  async release(count = 0) {
+    await this.arrived(count);
+    const go = this.held;
     this.held = [];
-    held.forEach((go) => go());
+    go.forEach((h) => h.go());
   }
 
   handle = (req: RecordedRequest, res: ServerResponse) => {
-    const authorised = req.headers.authorization === 'Bearer good-token';
+    const later = (go: () => void) => {
+      if (this.hold(req)) this.held.push({ req, go });
+      else go();
+    };
     if (req.path === '/token') {
-      const form = new URLSearchParams(req.body.toString());
-      return form.get('password') === 'secret'
-        ? sendJson(res, 200, { access_token: 'good-token' })
-        : send(res, 401);
+      const password = new URLSearchParams(req.body.toString()).get('password');
+      const token = { secret: 'good-token', 'other-secret': 'other-token' }[password ?? ''];
+      return token ? sendJson(res, 200, { access_token: token }) : send(res, 401);
     }
-    if (!authorised) return send(res, 401);
+    const bearer = (req.headers.authorization ?? '').replace(/^Bearer /, '');
+    const account =
+      bearer === 'good-token'
+        ? { email: 'a@b.test', saved: this.saved }
+        : bearer === 'other-token'
+          ? { email: 'other@b.test', saved: this.otherSaved }
+          : null;
+    if (account === null || this.refused.has(bearer)) return later(() => send(res, 401));
+    const saved = [...account.saved];
     if (req.path === '/api/v1/user/profile') {
-      return this.failProfile
-        ? send(res, 500)
-        : sendJson(res, 200, { id: 1, email: 'a@b.test', role: 'agent', credits: 4 });
+      const profile = { id: 1, email: account.email, role: 'agent', credits: 4 };
+      return later(() => (this.failProfile ? send(res, 500) : sendJson(res, 200, profile)));
     }
     if (req.path === '/api/v1/favorites/ids') {
-      return this.failIds ? send(res, 503) : sendJson(res, 200, [...this.saved]);
+      return later(() => (this.failIds ? send(res, 503) : sendJson(res, 200, saved)));
     }
     if (req.path === '/api/v1/favorites/') {
-      return sendJson(
-        res,
-        200,
-        [...this.saved].map((id) => ({ id })),
+      return later(() =>
+        sendJson(
+          res,
+          200,
+          saved.map((id) => ({ id })),
+        ),
       );
     }
     const match = /^\/api\/v1\/favorites\/(\d+)$/.exec(req.path);
     if (match) {
+      // A write takes effect when it is answered, not when it arrives.
       const answer = () => {
         const id = Number(match[1]);
         if (this.failWritesFor.has(id)) return send(res, 500);
-        if (req.method === 'POST') this.saved.add(id);
-        else this.saved.delete(id);
+        if (req.method === 'POST') account.saved.add(id);
+        else account.saved.delete(id);
         send(res, req.method === 'POST' ? 201 : 204);
       };
-      if (this.holdWrites) this.held.push(answer);
-      else answer();
+      if (this.holdWrites) this.held.push({ req, go: answer });
+      else later(answer);
       return;
     }
     send(res, 404);
@@ -93,6 +116,10 @@ function counting(controller: AuthController) {
 }
 
 const paths = () => server.requests.map((r) => `${r.method} ${r.path}`);
+
+async function waitUntil(test: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !test(); i++) await new Promise((r) => setTimeout(r, 5));
+}
 
 beforeEach(async () => {
   server = await startTestServer();
@@ -142,6 +169,56 @@ describe('loadSession', () => {
     const seen = counting(c);
     await c.loadSession();
     expect([seen.count, c.isLoggedIn, prefs.entries.has('token')]).toEqual([1, false, false]);
+  });
+});
+
+describe('a restore that answers late', () => {
+  it.each([
+    ['fails', 'a sign-in', ['good-token', 'a@b.test', [3], 'good-token']],
+    ['succeeds', 'a sign-in', ['good-token', 'a@b.test', [3], 'good-token']],
+    ['succeeds', 'a sign-out', [null, undefined, [], undefined]],
+    // A refused password changes no session, so the restore still counts.
+    ['succeeds', 'a refused sign-in', ['other-token', 'other@b.test', [8], 'other-token']],
+  ])('and %s after %s ends in the newest session', async (outcome, action, expected) => {
+    prefs.entries.set('token', 'other-token');
+    fake.otherSaved = new Set([8]);
+    if (outcome === 'fails') fake.refused.add('other-token');
+    fake.hold = (req) =>
+      req.path === '/api/v1/user/profile' && req.headers.authorization === 'Bearer other-token';
+    const c = controllerAt(server.origin);
+    const restoring = c.loadSession();
+    await fake.arrived(1);
+    if (action === 'a sign-in') await c.login('a@b.test', 'secret');
+    else if (action === 'a sign-out') await c.logout();
+    else await expect(c.login('a@b.test', 'wrong')).rejects.toThrow();
+    await fake.release(1);
+    await restoring;
+    expect([c.token, c.profile?.email, [...c.favoriteIds], prefs.entries.get('token')]).toEqual(
+      expected,
+    );
+  });
+});
+
+describe('a sign-out that answers late', () => {
+  it('leaves a sign-in made while the token was being removed signed in', async () => {
+    let removed = () => {};
+    const slow = new Promise<void>((r) => (removed = r));
+    // Applies the removal at once, as the platform stores do, but reports it late.
+    prefs.remove = async (key) => {
+      prefs.entries.delete(key);
+      await slow;
+    };
+    const c = controllerAt(server.origin);
+    await c.login('a@b.test', 'secret');
+    const signingOut = c.logout();
+    await c.login('a@b.test', 'secret');
+    removed();
+    await signingOut;
+    expect([c.token, c.profile?.email, prefs.entries.get('token')]).toEqual([
+      'good-token',
+      'a@b.test',
+      'good-token',
+    ]);
   });
 });
 
@@ -248,6 +325,67 @@ describe('favourites', () => {
     await second;
     expect([...c.favoriteIds]).toEqual([]);
     expect([...fake.saved]).toEqual([]);
+  });
+
+  it.each([
+    ['signed out', [], async (c: AuthController) => c.logout()],
+    [
+      'signed in as someone else',
+      [8],
+      async (c: AuthController) => {
+        await c.logout();
+        await c.login('o@b.test', 'other-secret');
+      },
+    ],
+  ])(
+    'a failed unsave answered after a sign-out leaves the hearts %s alone',
+    async (_, ids, next) => {
+      fake.otherSaved = new Set([8]);
+      const c = await signedIn();
+      fake.holdWrites = true;
+      fake.failWritesFor.add(3);
+      const unsave = c.toggleFavorite(3);
+      await next(c);
+      await fake.release(1);
+      await expect(unsave).rejects.toThrow('Failed to remove (HTTP 500)');
+      await new Promise((r) => setTimeout(r, 50)); // room for a read-back to land
+      expect([...c.favoriteIds]).toEqual(ids);
+    },
+  );
+
+  it('a read-back waits for a toggle still on its way, then puts the hearts right', async () => {
+    const c = await signedIn();
+    fake.hold = (req) => req.path === '/api/v1/favorites/5';
+    fake.failWritesFor.add(7);
+    const states: boolean[] = [];
+    c.addListener(() => states.push(c.isFavorite(5)));
+    const slow = c.toggleFavorite(5);
+    await fake.arrived(1);
+    await expect(c.toggleFavorite(7)).rejects.toThrow();
+    const idReads = () => paths().filter((p) => p === 'GET /api/v1/favorites/ids').length;
+    await waitUntil(() => idReads() === 2);
+    await new Promise((r) => setTimeout(r, 50)); // the read-back, made before 5 was saved, lands
+    await fake.release(1);
+    await slow;
+    await waitUntil(() => idReads() === 3); // read again once 5 is saved
+    await new Promise((r) => setTimeout(r, 50));
+    expect(states.every((saved) => saved)).toBe(true);
+    expect([...c.favoriteIds]).toEqual([...fake.saved]);
+  });
+
+  it.each([
+    ['a heart saved after it began', [3, 5], async (c: AuthController) => c.toggleFavorite(5)],
+    ['a sign-out', [], async (c: AuthController) => c.logout()],
+  ])('a slow saved-listings load does not overwrite %s', async (_, ids, meanwhile) => {
+    const c = await signedIn();
+    fake.hold = (req) => req.path === '/api/v1/favorites/';
+    const loading = c.loadFavoriteProperties();
+    await fake.arrived(1);
+    await meanwhile(c);
+    await fake.release(1);
+    expect((await loading).map((p) => p.id)).toEqual([3]);
+    await new Promise((r) => setTimeout(r, 50)); // room for a read-back to land
+    expect([...c.favoriteIds]).toEqual(ids);
   });
 
   it('after any run of toggles and failures the hearts equal the service’s saved set', async () => {

@@ -22,6 +22,33 @@ export interface AuthControllerOptions {
 const emptyIds: ReadonlySet<number> = new Set();
 
 /**
+ * One stretch of the session, from a sign-in, a restore or a sign-out to the next. An answer
+ * applies only while the session it was asked in is still the current one.
+ */
+interface Session {
+  /** Toggles started in this session so far, and those still waiting for the service. */
+  toggles: number;
+  pending: number;
+  /** A read of the saved set overlapped a toggle and was dropped: read again once none is due. */
+  readBackDue: boolean;
+  /** Reads of the saved set asked for so far, and the latest whose answer was taken. */
+  reads: number;
+  readTaken: number;
+}
+
+function newSession(): Session {
+  return { toggles: 0, pending: 0, readBackDue: false, reads: 0, readTaken: 0 };
+}
+
+/** Where the favourites stood when a read of the saved set was asked for. */
+interface SavedSetAsk {
+  session: Session;
+  read: number;
+  toggles: number;
+  pending: number;
+}
+
+/**
  * The session: token, profile and saved listing ids, kept across restarts through the token,
  * with synchronous change notification. Favourite toggles are optimistic and undone on failure.
  */
@@ -34,9 +61,7 @@ export class AuthController {
   private _favoriteIds: ReadonlySet<number> = emptyIds;
   private _listeners: (() => void)[] = [];
   private _revision = 0;
-  /** Toggles started so far, and those still waiting for the service. */
-  private _toggles = 0;
-  private _pendingToggles = 0;
+  private _session: Session = newSession();
 
   constructor(options: AuthControllerOptions = {}) {
     this._authService = options.authService ?? new AuthService();
@@ -68,15 +93,25 @@ export class AuthController {
 
   /** Restores the stored session; any failure forgets the token. Notifies once, at the end. */
   async loadSession(): Promise<void> {
+    const asked = this._session;
     const stored = await this._preferences.getString(tokenKey);
+    // A sign-in or sign-out that settled meanwhile is newer than what was stored.
+    if (asked !== this._session) return;
     if (stored) {
+      const session = this._startSession();
       this._token = stored;
       try {
-        this._profile = await this._authService.fetchProfile(stored);
-        this._favoriteIds = await this._favoriteService.fetchIds(stored);
+        const profile = await this._authService.fetchProfile(stored);
+        if (session !== this._session) return;
+        this._profile = profile;
+        const ids = await this._favoriteService.fetchIds(stored);
+        if (session !== this._session) return;
+        this._favoriteIds = ids;
       } catch {
+        // A sign-in made while the old token was being tried must not be signed out by it.
+        if (session !== this._session) return;
         // A refused token and a passing network failure end the same way: signed out.
-        await this._clear();
+        if (!(await this._clear())) return;
       }
     }
     this._notify();
@@ -84,28 +119,46 @@ export class AuthController {
 
   async login(email: string, password: string): Promise<void> {
     const token = await this._authService.login(email, password);
+    // From here on, a restore or an earlier sign-in still under way is out of date.
+    const session = this._startSession();
     await this._preferences.setString(tokenKey, token);
+    if (session !== this._session) return;
     this._token = token;
-    this._profile = await this._authService.fetchProfile(token);
+    const profile = await this._authService.fetchProfile(token);
+    if (session !== this._session) return;
+    this._profile = profile;
+    let ids: ReadonlySet<number>;
     try {
-      this._favoriteIds = await this._favoriteService.fetchIds(token);
+      ids = await this._favoriteService.fetchIds(token);
     } catch {
       // Hearts start empty rather than failing a sign-in that otherwise worked.
-      this._favoriteIds = new Set();
+      ids = new Set();
     }
+    if (session !== this._session) return;
+    this._favoriteIds = ids;
     this._notify();
   }
 
   async logout(): Promise<void> {
-    await this._clear();
-    this._notify();
+    if (await this._clear()) this._notify();
   }
 
-  private async _clear(): Promise<void> {
+  /** Forgets the session; false when a sign-in replaced it while the token was being removed. */
+  private async _clear(): Promise<boolean> {
+    const asked = this._session;
     await this._preferences.remove(tokenKey);
+    if (asked !== this._session) return false;
+    this._startSession();
     this._token = null;
     this._profile = null;
     this._favoriteIds = new Set();
+    return true;
+  }
+
+  /** Begins a new session: every answer still due for an earlier one will be dropped. */
+  private _startSession(): Session {
+    this._session = newSession();
+    return this._session;
   }
 
   isFavorite(id: number): boolean {
@@ -114,10 +167,11 @@ export class AuthController {
 
   async toggleFavorite(id: number): Promise<void> {
     const token = this._requireToken();
+    const session = this._session;
     const wasSaved = this.isFavorite(id);
     this._favoriteIds = withId(this._favoriteIds, id, !wasSaved);
-    this._toggles++;
-    this._pendingToggles++;
+    session.toggles++;
+    session.pending++;
     this._notify();
     try {
       if (wasSaved) {
@@ -126,41 +180,73 @@ export class AuthController {
         await this._favoriteService.add(token, id);
       }
     } catch (error) {
-      // Undo against the set as it stands now, so a later toggle that succeeded is kept.
-      this._favoriteIds = withId(this._favoriteIds, id, wasSaved);
-      this._notify();
-      // A write can fail after the service applied it (the answer was lost): read the saved set
-      // back so the hearts do not stay out of step with it.
-      void this._resync(token);
-      throw error;
-    } finally {
-      this._pendingToggles--;
-    }
-  }
-
-  private async _resync(token: string): Promise<void> {
-    const started = this._toggles;
-    try {
-      const ids = await this._favoriteService.fetchIds(token);
-      // Anything that happened meanwhile is newer than this answer.
-      if (this._token !== token || this._toggles !== started || this._pendingToggles > 0) return;
-      if (ids.size === this._favoriteIds.size && [...ids].every((i) => this._favoriteIds.has(i))) {
-        return;
+      session.pending--;
+      if (session === this._session) {
+        // Undo against the set as it stands now, so a later toggle that succeeded is kept.
+        this._favoriteIds = withId(this._favoriteIds, id, wasSaved);
+        this._notify();
+        // A write can fail after the service applied it (the answer was lost): read the saved
+        // set back so the hearts do not stay out of step with it.
+        void this._readBack(token);
       }
-      this._favoriteIds = ids;
-      this._notify();
-    } catch {
-      // Still unreachable: the undone state stands until the saved list is next loaded.
+      throw error;
+    }
+    session.pending--;
+    if (session === this._session && session.readBackDue && session.pending === 0) {
+      void this._readBack(token);
     }
   }
 
   /** The saved listings from the service; the hearts then follow the service's set. */
   async loadFavoriteProperties(): Promise<Property[]> {
     const token = this._requireToken();
+    const asked = this._askSavedSet();
     const listings = await this._favoriteService.fetchFavorites(token);
-    this._favoriteIds = new Set(listings.map((p) => p.id));
-    this._notify();
+    const ids = new Set(listings.map((p) => p.id));
+    if (this._takeSavedSet(asked, ids, token)) this._notify();
     return listings;
+  }
+
+  private async _readBack(token: string): Promise<void> {
+    const asked = this._askSavedSet();
+    asked.session.readBackDue = false;
+    let ids: ReadonlySet<number>;
+    try {
+      ids = await this._favoriteService.fetchIds(token);
+    } catch {
+      // Still unreachable: the undone state stands until the saved list is next loaded.
+      return;
+    }
+    const before = this._favoriteIds;
+    if (!this._takeSavedSet(asked, ids, token)) return;
+    if (ids.size !== before.size || [...ids].some((i) => !before.has(i))) this._notify();
+  }
+
+  private _readBackWhenSettled(token: string, session: Session): void {
+    if (session.pending === 0) void this._readBack(token);
+    else session.readBackDue = true;
+  }
+
+  private _askSavedSet(): SavedSetAsk {
+    const session = this._session;
+    return { session, read: ++session.reads, toggles: session.toggles, pending: session.pending };
+  }
+
+  /**
+   * Puts the service's saved set, asked for at `asked`, in place of the hearts when it is still
+   * current: in the same session, newer than any set taken before, and with no toggle
+   * overlapping the read (the answer may predate it, so the set is asked for again instead).
+   */
+  private _takeSavedSet(asked: SavedSetAsk, ids: ReadonlySet<number>, token: string): boolean {
+    const { session } = asked;
+    if (session !== this._session || asked.read < session.readTaken) return false;
+    if (asked.pending > 0 || session.toggles !== asked.toggles) {
+      this._readBackWhenSettled(token, session);
+      return false;
+    }
+    session.readTaken = asked.read;
+    this._favoriteIds = ids;
+    return true;
   }
 
   addListener(listener: () => void): void {

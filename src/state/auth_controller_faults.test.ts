@@ -224,7 +224,7 @@ describe('favourite toggles through a faulty network', () => {
     expect(hearts(c)).toEqual(await saved());
   });
 
-  it('a read-back does not undo a toggle made while it was under way', async () => {
+  it('a read-back does not undo a toggle made while it was under way, and is asked again', async () => {
     const [lost, later] = [await unsaved(), ids[1] ?? 0];
     const c = await restored();
     const laterWasSaved = c.isFavorite(later);
@@ -236,6 +236,8 @@ describe('favourite toggles through a faulty network', () => {
     await c.toggleFavorite(later);
     await new Promise((resolve) => setTimeout(resolve, 400)); // the read-back has answered
     expect(c.isFavorite(later)).toBe(!laterWasSaved);
-    expect(c.isFavorite(lost)).toBe(false); // stale read-back dropped; the next load corrects it
+    // The stale read-back was dropped and asked again, so the lost write shows after all.
+    await waitUntil(() => c.isFavorite(lost));
+    expect(hearts(c)).toEqual(await saved());
   });
 });

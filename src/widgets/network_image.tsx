@@ -44,11 +44,10 @@ export function NetworkImage({
   }
   return (
     <View style={[styles.fill, style]}>
-      {status === 'loading' && (
-        <View style={[StyleSheet.absoluteFill, styles.loading]}>{loading}</View>
-      )}
       <Image
         source={{ uri }}
+        // A recycled cell must not keep showing the listing it showed before.
+        recyclingKey={uri}
         style={StyleSheet.absoluteFill}
         contentFit={contentFit}
         cachePolicy="disk"
@@ -57,6 +56,10 @@ export function NetworkImage({
         onLoad={() => setState({ uri, status: 'loaded' })}
         onError={() => setState({ uri, status: 'failed' })}
       />
+      {/* Above the picture, so that a previous one still on screen is covered until this arrives. */}
+      {status === 'loading' && (
+        <View style={[StyleSheet.absoluteFill, styles.loading]}>{loading}</View>
+      )}
     </View>
   );
 }
