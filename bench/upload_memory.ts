@@ -163,10 +163,10 @@ export async function run(): Promise<Report[]> {
       target: 1,
     },
     {
-      name: 'upload buffers',
+      name: 'upload buffers, against the same allowance',
       figure: `peak ArrayBuffer growth ${mb(large.bufferGrowth)} MB for ${total}`,
-      ratio: large.bufferGrowth / large.photoBytes,
-      target: 0.1,
+      ratio: large.bufferGrowth / allowance(large.photoBytes),
+      target: 1,
     },
     {
       name: 'upload memory per photo byte',
