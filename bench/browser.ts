@@ -185,7 +185,8 @@ export interface PageSetup {
 export const desktop: PageSetup = { viewport: { width: 1000, height: 800 } };
 
 export async function newPage(browser: Browser, setup: PageSetup = desktop): Promise<Page> {
-  const context = await browser.newContext({ viewport: setup.viewport });
+  // The page's content security policy forbids evaluating strings, which the probes do.
+  const context = await browser.newContext({ viewport: setup.viewport, bypassCSP: true });
   const page = await context.newPage();
   await page.addInitScript({ content: probes });
   if (setup.cpuRate !== undefined || setup.link !== undefined) {
@@ -519,7 +520,7 @@ async function memory(browser: Browser, url: string): Promise<Report> {
   await home.context().close();
 
   // The feed alone: fetched and parsed on a bare page of the same origin.
-  const context = await browser.newContext();
+  const context = await browser.newContext({ bypassCSP: true });
   const bare = await context.newPage();
   await bare.goto(`${url}/tiles/light_all/0/0/0.png`);
   const empty = await heapAfterGc(bare);
