@@ -123,9 +123,9 @@ function prepareInSlices(feed: readonly Property[]): () => void {
 
 /**
  * Runs `step` until it returns true, one call per task, so that a key or a tap waits at most one
- * step; returns the cancel. The first step waits for an idle moment, after the screen has been
- * drawn. Where the page can post tasks of background priority, each later step is one, which
- * waits for input, rendering and every other task; otherwise it is a message the page posts to
+ * step; returns the cancel. Where the page can post tasks of background priority, each step is
+ * one, which waits for input, rendering and every other task. Otherwise the first step waits for
+ * an idle moment, after the screen has been drawn, and each later one is a message the page posts to
  * itself, which runs as soon as what came in meanwhile has been handled (one idle callback per
  * step, or a chain of timers, would spread the work over seconds).
  */
@@ -155,7 +155,10 @@ function inSlices(step: () => boolean): () => void {
     else timer = setTimeout(run, 0);
   };
   if (channel !== null) channel.port1.onmessage = run;
-  if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(run);
+  // A background task already waits for the screen to be drawn and for input.
+  if (background !== null) {
+    background.postTask(run, { priority: 'background', signal: abort.signal }).catch(() => {});
+  } else if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(run);
   else timer = setTimeout(run, 0);
   return () => {
     stopped = true;
