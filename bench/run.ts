@@ -5,6 +5,7 @@ import * as feedWrite from './feed_write';
 import * as load from './load';
 import * as models from './models';
 import * as phone from './phone';
+import * as tiles from './tiles';
 import * as uploadMemory from './upload_memory';
 
 const suites: Record<string, () => Promise<Report[]>> = {
@@ -13,6 +14,7 @@ const suites: Record<string, () => Promise<Report[]>> = {
   browser: browser.run,
   'service load': load.run,
   'service feed': feedWrite.run,
+  tiles: tiles.run,
   phone: phone.run,
 };
 

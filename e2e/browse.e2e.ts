@@ -78,16 +78,20 @@ it('narrows the feed from the filter bar, and a dismissed sheet changes nothing'
 it('opens a listing, swipes its photos, saves it, and its card behind shows the heart filled', async () => {
   const { url } = journey;
   const page = await journey.freshPage();
-  // A listing with several photos and a title of its own, found from the feed itself.
+  // A listing with several photos, a description and a title of its own, found from the feed.
   const feed = (await (await fetch(`${url}/api/v1/properties/`)).json()) as {
     title: string;
     images: string[];
+    description: string | null;
   }[];
   const titles = feed.map((p) => p.title);
   const pick = feed.find(
-    (p) => p.images.length >= 2 && titles.filter((t) => t === p.title).length === 1,
+    (p) =>
+      p.images.length >= 2 &&
+      Boolean(p.description?.trim()) &&
+      titles.filter((t) => t === p.title).length === 1,
   );
-  if (pick === undefined) throw new Error('no seeded listing has two photos');
+  if (pick === undefined) throw new Error('no seeded listing has two photos and a description');
 
   await page.goto(url);
   await page.getByRole('button', { name: 'Sign in' }).click();
@@ -148,6 +152,10 @@ it('shows the filtered listings on the map and opens one from its pin', async ()
   await page.getByRole('tab', { name: 'Map' }).click();
   const map = page.locator('.leaflet-container');
   await map.waitFor();
+  // The service's own drawn tiles, credited to the data they are drawn from.
+  await page.locator('img.leaflet-tile-loaded').first().waitFor();
+  await page.getByRole('button', { name: 'Map data credits' }).click();
+  await page.getByRole('link', { name: 'Made with Natural Earth' }).waitFor();
   await page.waitForTimeout(800); // the camera settles on the one pin, in the middle
   const box = await map.boundingBox();
   if (box === null) throw new Error('the map is not shown');

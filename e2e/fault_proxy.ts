@@ -67,8 +67,9 @@ export interface FaultProxy {
 
 export interface ProxyOptions {
   /**
-   * Send the target's host as Host instead of the client's. Off by default: the local service
-   * builds photo URLs from Host, and keeping the proxy's makes those go through it too.
+   * Send the target's host as Host instead of the client's. Off by default, so the target sees
+   * the Host the client used (the local service still writes only its own public origins into
+   * photo URLs).
    */
   rewriteHost?: boolean;
 }

@@ -196,16 +196,15 @@ async function paintedPhotos(page: Page): Promise<{ label: string; painted: stri
 it('shows the grey loading area on a card scrolled into view until its own photo arrives', async () => {
   const page = await journey.freshPage();
   // What each card should end up painting, by title. Each listing's photo gets an address of
-  // its own, so none is already in the browser's cache.
+  // its own, so none is already in the browser's cache, on the proxy (the service writes its
+  // own public origin into photo URLs, whichever Host it was asked on).
   const ownByTitle = new Map<string, string[]>();
+  const throughProxy = (url: string, id: number): string =>
+    `${proxy.origin}${new URL(url).pathname}?listing=${id}`;
   await page.route(`**${feedPath}`, async (route) => {
     const response = await route.fetch();
     const feed = ((await response.json()) as { id: number; title: string; images: string[] }[]).map(
-      // Photo addresses name the service's own origin: send them through the proxy too.
-      (p) => ({
-        ...p,
-        images: p.images.map((url) => `${url.replace(journey.url, proxy.origin)}?listing=${p.id}`),
-      }),
+      (p) => ({ ...p, images: p.images.map((url) => throughProxy(url, p.id)) }),
     );
     for (const p of feed) {
       const own = p.images.length > 0 ? `photo of ${p.id}` : 'no photo';

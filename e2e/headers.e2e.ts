@@ -51,6 +51,30 @@ it('loads the feed, photos, the map and its tiles, and the sign-in page under it
   expect(refused).toEqual([]);
 });
 
+it('revalidates the feed on a reload and gets no body again', async () => {
+  const page = await journey.freshPage();
+  const answers: { bodyBytes: number; ifNoneMatch: string | undefined }[] = [];
+  page.on('requestfinished', async (request) => {
+    if (!request.url().endsWith('/api/v1/properties/')) return;
+    const headers = await request.allHeaders();
+    const sizes = await request.sizes();
+    answers.push({ bodyBytes: sizes.responseBodySize, ifNoneMatch: headers['if-none-match'] });
+  });
+  await page.goto(journey.url);
+  await page.getByText(/propert(y|ies) shown$/).waitFor();
+  await page.reload();
+  await page.getByText(/propert(y|ies) shown$/).waitFor();
+  // The handler above records a request once its sizes are known, a moment after it ends.
+  for (let waited = 0; waited < 5_000 && answers.length < 2; waited += 50) {
+    await page.waitForTimeout(50);
+  }
+  expect(answers).toEqual([
+    { bodyBytes: expect.any(Number), ifNoneMatch: undefined },
+    { bodyBytes: 0, ifNoneMatch: expect.stringMatching(/^W\/".+"$/) },
+  ]);
+  expect(answers[0]?.bodyBytes).toBeGreaterThan(1000);
+});
+
 it('cannot be framed by another page', async () => {
   const page = await journey.freshPage();
   const refused: string[] = [];

@@ -5,7 +5,7 @@ import Fastify, {
   type FastifyRequest,
   LogController,
 } from 'fastify';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import { accessLog, loggedPath, REDACTED_PATHS } from './access_log';
 import { compressAnswers } from './compression';
@@ -30,7 +30,7 @@ import { securityHeaders } from './security_headers';
 import { Store } from './store';
 
 export type ServerOptions = {
-  /** Folder for the database file and the stored photos; created when missing. */
+  /** Folder for the database file, the stored photos and drawn map tiles; created when missing. */
   dataDir: string;
   host?: string;
   /** 0 picks a free port. Default 0. */
@@ -114,11 +114,11 @@ async function buildApp(
   if (opts.logger) accessLog(app);
 
   const store = new Store(db, photosDir);
-  const feed = new FeedCache(
-    store,
-    () => origins().length,
-    (err) => app.log.error(err),
-  );
+  const feed = new FeedCache(store, {
+    maxOrigins: () => origins().length,
+    writerWaitMs: Math.min(8_000, limits.idleTimeoutMs / 2),
+    onError: (err) => app.log.error(err),
+  });
   app.addHook('onClose', () => feed.close());
   const ctx = new Context(
     store,
@@ -184,7 +184,7 @@ async function buildApp(
   authRoutes(app, ctx, new LoginLimiter({ ...DEFAULT_LOGIN_LIMITS, ...opts.loginLimits }));
   propertyRoutes(app, ctx);
   favoriteRoutes(app, ctx);
-  await assetRoutes(app, photosDir, webDir);
+  await assetRoutes(app, photosDir, webDir, join(opts.dataDir, 'tiles'));
   return app;
 }
 

@@ -37,13 +37,13 @@ describe('FeedCache', () => {
     await rm(dir, { recursive: true, force: true });
   });
 
-  const cache = (reads: ReturnType<typeof manualReads>): FeedCache =>
-    new FeedCache(
-      new Store(db, photosDir(dir)),
-      () => 2,
-      () => undefined,
-      reads.read,
-    );
+  const cache = (reads: ReturnType<typeof manualReads>, writerWaitMs = 10_000): FeedCache =>
+    new FeedCache(new Store(db, photosDir(dir)), {
+      maxOrigins: () => 2,
+      writerWaitMs,
+      onError: () => undefined,
+      read: reads.read,
+    });
 
   it('keeps serving the previous version while the next is built, and answers the writer after', async () => {
     const reads = manualReads();
@@ -88,6 +88,18 @@ describe('FeedCache', () => {
     await Promise.all([b, c]);
     expect(reads.waiting).toBe(0);
     expect((await feed.get('m/')).digest).toBe('v3');
+  });
+
+  it('answers a writer after its longest wait even when the build is slower', async () => {
+    const reads = manualReads();
+    const feed = cache(reads, 30);
+    const first = feed.get('m/');
+    reads.finish();
+    await first;
+    await feed.changed(); // resolves with the build still running
+    expect(reads.waiting).toBe(1);
+    expect((await feed.get('m/')).digest).toBe('v1');
+    reads.finish();
   });
 
   it('keeps one version per origin and no more origins than listed', async () => {

@@ -90,6 +90,19 @@ class FeedBuilder {
   }
 }
 
+export type FeedCacheOptions = {
+  /** How many origins to keep a feed for: the listed public origins. */
+  maxOrigins: () => number;
+  /**
+   * The longest a write's answer waits for the feed that includes it; well inside the idle
+   * time-out, which would otherwise cut the writer's connection after its write committed.
+   */
+  writerWaitMs: number;
+  onError: (err: unknown) => void;
+  /** Gives a version's JSON; by default a worker thread reads it from the database. */
+  read?: (media: string) => Promise<Built>;
+};
+
 type Entry = { feed: Feed | null; generation: number; building: Promise<void> | null };
 
 /**
@@ -105,15 +118,12 @@ export class FeedCache {
   private generation = 0;
   private dataVersion = -1;
 
-  /** `read` gives a version's JSON; by default a worker thread reads it from the database. */
   constructor(
     private readonly store: Store,
-    private readonly maxOrigins: () => number,
-    private readonly onError: (err: unknown) => void,
-    read?: (media: string) => Promise<Built>,
+    private readonly options: FeedCacheOptions,
   ) {
     this.builder = new FeedBuilder(store.db.name);
-    this.read = read ?? ((media) => this.builder.build(media));
+    this.read = options.read ?? ((media) => this.builder.build(media));
   }
 
   /** The feed whose photo URLs start with `media`: the newest one that is ready. */
@@ -125,7 +135,7 @@ export class FeedCache {
     }
     const entry = this.entry(media);
     if (!entry.feed) return this.fresh(media, entry, this.generation);
-    if (entry.generation < this.generation) this.refresh(media, entry).catch(this.onError);
+    if (entry.generation < this.generation) this.refresh(media, entry).catch(this.options.onError);
     return entry.feed;
   }
 
@@ -135,11 +145,17 @@ export class FeedCache {
    */
   async changed(): Promise<void> {
     const generation = ++this.generation;
-    await Promise.all(
+    const built = Promise.all(
       [...this.entries].map(([media, entry]) =>
-        this.fresh(media, entry, generation).catch(this.onError),
+        this.fresh(media, entry, generation).catch(this.options.onError),
       ),
     );
+    let timer: NodeJS.Timeout | undefined;
+    const bound = new Promise<void>(
+      (resolve) => (timer = setTimeout(resolve, this.options.writerWaitMs)),
+    );
+    await Promise.race([built, bound]);
+    clearTimeout(timer);
   }
 
   close(): Promise<void> {
@@ -149,7 +165,7 @@ export class FeedCache {
   private entry(media: string): Entry {
     let entry = this.entries.get(media);
     if (!entry) {
-      if (this.entries.size >= Math.max(1, this.maxOrigins())) {
+      if (this.entries.size >= Math.max(1, this.options.maxOrigins())) {
         const oldest = this.entries.keys().next().value;
         if (oldest !== undefined) this.entries.delete(oldest);
       }

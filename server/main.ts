@@ -74,7 +74,6 @@ async function main(): Promise<void> {
       `  ${account.email.padEnd(22)} ${account.role.padEnd(6)} password: ${shownPassword}`,
     );
   }
-  console.log('Press Ctrl-C to stop.');
 
   let stopping = false;
   const stop = (signal: string): void => {
@@ -96,6 +95,10 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+  // Started by scripts/demo.mjs (`npm run demo`): that script is gone, however it ended.
+  process.on('disconnect', () => stop('The demo script exited'));
+  // Last, once the handlers are in place: whoever waits for this line may signal at once.
+  console.log('Press Ctrl-C to stop (or send SIGTERM or SIGINT); the data folder is kept.');
 }
 
 main().catch((err: unknown) => {

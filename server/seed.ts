@@ -5,7 +5,16 @@ import type { Db } from './db';
 import { hashPassword, verifyPassword } from './passwords';
 import { drawAvatar, drawLogo, drawPicture, poolNames, type PictureKind } from './pictures';
 import { Prng } from './prng';
-import { AGENTS, BUILDINGS, FEATURES, LOGO_COLORS, PLACES, TYPES, type Place } from './seed_data';
+import {
+  AGENTS,
+  BUILDINGS,
+  FEATURES,
+  FURNISHING,
+  LOGO_COLORS,
+  PLACES,
+  TYPES,
+  type Place,
+} from './seed_data';
 import type { Role } from './store';
 
 export const DEFAULT_DEMO_PASSWORD = 'havenly-demo';
@@ -163,6 +172,15 @@ export async function syncDemoPasswords(db: Db, demoPassword: string): Promise<v
 
 // --- listings -------------------------------------------------------------------------------
 
+const HOME_TYPES = new Set([
+  'apartment',
+  'condominium',
+  'terrace',
+  'semi-d',
+  'bungalow',
+  'townhouse',
+]);
+
 const POOL_BY_KIND = new Map<PictureKind, string[]>();
 for (const { kind, name } of poolNames())
   POOL_BY_KIND.set(kind, [...(POOL_BY_KIND.get(kind) ?? []), name]);
@@ -190,14 +208,27 @@ function plain(html: string): string {
     .replace(/&gt;/g, '>');
 }
 
-function description(
-  rng: Prng,
-  type: string,
-  listing: string,
-  place: Place,
-  area: number | null,
-  agent: string,
-): string | null {
+/** What a generated description may say: only what the listing's own fields say too. */
+type Facts = {
+  type: string;
+  listing: string;
+  place: Place;
+  area: number | null;
+  bedrooms: number | null;
+  landTitle: string | null;
+  furnishing: string | null;
+  agent: string;
+};
+
+const TENURE_LINES: Readonly<Record<string, string>> = {
+  Freehold: 'Freehold title',
+  Leasehold: 'Leasehold title',
+  'Malay Reserve': 'Malay Reserve land',
+  'Bumi Lot': 'Bumi lot',
+};
+
+function description(rng: Prng, facts: Facts): string | null {
+  const { type, listing, place, area, bedrooms, landTitle, furnishing, agent } = facts;
   if (rng.chance(0.08)) return null;
   const kind =
     type === 'residential'
@@ -207,14 +238,25 @@ function description(
         : ['shop', 'office', 'factory', 'commercial'].includes(type)
           ? 'business'
           : 'home';
-  const features = rng.shuffle(FEATURES[kind] ?? []).slice(0, rng.int(3, 5));
+  const given = [
+    furnishing ? FURNISHING[furnishing] : undefined,
+    landTitle ? TENURE_LINES[landTitle] : undefined,
+  ].filter((line): line is string => line !== undefined);
+  const features = [...given, ...rng.shuffle(FEATURES[kind] ?? []).slice(0, rng.int(3, 5))];
   const what = type === 'residential' ? 'room' : type;
+  const rooms = bedrooms !== null && type !== 'residential' ? `${bedrooms}-bedroom ` : '';
   const size = area ? ` of ${area.toLocaleString('en-US')} sqft` : '';
+  const thing = `${rooms}${what}${size}`;
+  // "an" before a vowel sound: "an apartment", "an 8-bedroom bungalow".
+  const article = /^(?:[aeiou]|8|11-|18-)/.test(thing) ? 'an' : 'a';
+  const capital = `${thing[0]?.toUpperCase() ?? ''}${thing.slice(1)}`;
   const intro = rng.pick([
-    `Well-kept ${what}${size} in the heart of ${place.district}, ${place.state}.`,
-    `Spacious ${what}${size} in a quiet, established part of ${place.district}.`,
-    `Rare opportunity: ${/^[aeiou]/.test(what) ? 'an' : 'a'} ${what}${size} minutes from ${place.district} town centre.`,
-    `Priced to sell &lt; market value! ${what[0]?.toUpperCase()}${what.slice(1)} in ${place.district}.`,
+    `Well-kept ${thing} in the heart of ${place.district}, ${place.state}.`,
+    `Spacious ${thing} in a quiet, established part of ${place.district}.`,
+    `Rare opportunity: ${article} ${thing} minutes from ${place.district} town centre.`,
+    listing === 'sale'
+      ? `Priced to sell &lt; market value! ${capital} in ${place.district}.`
+      : `Rent &lt; market rate! ${capital} in ${place.district}.`,
   ]);
   const closing =
     listing === 'sale'
@@ -333,12 +375,6 @@ export function seedListings(db: Db, count: number): void {
             : null;
       const area = rng.chance(0.05) ? null : Math.round(skewed(rng, type.area) / 10) * 10;
       const storeys = rng.pick(['1', '1.5', '2', '2.5', '3']);
-      const title = fill(rng.pick(type.titles), {
-        district: place.district,
-        beds: String(beds ?? 2),
-        storeys,
-        acres: String(Math.max(0.1, Math.round(((area ?? 43_560) / 43_560) * 10) / 10)),
-      });
       const landTitle =
         typeName === 'residential'
           ? null
@@ -355,6 +391,27 @@ export function seedListings(db: Db, count: number): void {
                 ['Leasehold', 4],
                 [null, 1],
               ] as const);
+      // A title claims only what the listing's fields say: its tenure, its size.
+      const titles = type.titles.filter(
+        (t) =>
+          (landTitle === 'Freehold' || !t.includes('Freehold')) && (area || !t.includes('{acres}')),
+      );
+      const title = fill(rng.pick(titles.length > 0 ? titles : type.titles), {
+        district: place.district,
+        beds: String(beds ?? 2),
+        storeys,
+        acres: String(Math.max(0.1, Math.round(((area ?? 43_560) / 43_560) * 10) / 10)),
+      });
+      const furnishing = !HOME_TYPES.has(typeName)
+        ? null
+        : title.includes('Fully Furnished')
+          ? 'Fully furnished'
+          : rng.weighted([
+              ['Fully furnished', 3],
+              ['Partly furnished', 4],
+              ['Unfurnished', 2],
+              [null, 3],
+            ] as const);
       const street = rng.pick(place.streets);
       const highRise = ['apartment', 'condominium', 'office'].includes(typeName);
       const line1 = highRise
@@ -378,7 +435,16 @@ export function seedListings(db: Db, count: number): void {
       const created = new Date(
         end - span + Math.floor((span * i) / Math.max(1, count)),
       ).toISOString();
-      const text = description(rng, typeName, listing, place, area, owner.name ?? 'us');
+      const text = description(rng, {
+        type: typeName,
+        listing,
+        place,
+        area,
+        bedrooms: beds,
+        landTitle,
+        furnishing,
+        agent: owner.name ?? 'us',
+      });
       const id = Number(
         insertListing.run(
           owner.id,

@@ -649,8 +649,6 @@ export const BUILDINGS = [
 
 export const FEATURES: Readonly<Record<string, readonly string[]>> = {
   home: [
-    'Fully furnished with built-in wardrobes',
-    'Partly furnished: air-conditioning & water heaters',
     'Renovated kitchen with hob &amp; hood',
     'Walking distance to LRT/MRT',
     'Near international schools &amp; shopping malls',
@@ -682,6 +680,13 @@ export const FEATURES: Readonly<Record<string, readonly string[]>> = {
     'Lift, toilets &amp; pantry on every floor',
     'Suitable for a cafe, clinic or showroom',
   ],
+};
+
+/** How a home is let or sold, and the line its description gives for it. */
+export const FURNISHING: Readonly<Record<string, string>> = {
+  'Fully furnished': 'Fully furnished with built-in wardrobes',
+  'Partly furnished': 'Partly furnished: air-conditioning & water heaters',
+  Unfurnished: 'Unfurnished, ready for your own furniture',
 };
 
 export const AGENTS = [

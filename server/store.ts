@@ -350,9 +350,8 @@ export class Store {
         .pluck()
         .all(),
     );
-    const stray = (await readdir(this.photosDir)).filter(
-      (file) => file.startsWith('u-') && !used.has(file),
-    );
+    const files = await readdir(this.photosDir).catch(() => [] as string[]);
+    const stray = files.filter((file) => file.startsWith('u-') && !used.has(file));
     for (const file of stray) await unlink(join(this.photosDir, file)).catch(() => undefined);
     return stray;
   }

@@ -1,90 +1,150 @@
-import { Canvas, hex } from './png';
+// Basemap tiles for the demo: drawn on demand from the SVG of `tileSvg`, rasterised by resvg,
+// kept in memory and on disk.
+import { Resvg, renderAsync, type ResvgRenderOptions } from '@resvg/resvg-js';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 
-// 5×7 pixel glyphs, one string per row.
-const GLYPHS: Record<string, readonly string[]> = {
-  '0': ['01110', '10001', '10011', '10101', '11001', '10001', '01110'],
-  '1': ['00100', '01100', '00100', '00100', '00100', '00100', '01110'],
-  '2': ['01110', '10001', '00001', '00010', '00100', '01000', '11111'],
-  '3': ['11110', '00001', '00001', '01110', '00001', '00001', '11110'],
-  '4': ['00010', '00110', '01010', '10010', '11111', '00010', '00010'],
-  '5': ['11111', '10000', '11110', '00001', '00001', '10001', '01110'],
-  '6': ['00110', '01000', '10000', '11110', '10001', '10001', '01110'],
-  '7': ['11111', '00001', '00010', '00100', '01000', '01000', '01000'],
-  '8': ['01110', '10001', '10001', '01110', '10001', '10001', '01110'],
-  '9': ['01110', '10001', '10001', '01111', '00001', '00010', '01100'],
-  '/': ['00001', '00010', '00010', '00100', '01000', '01000', '10000'],
+import { basemapStyle, escapeXml, MAX_TILE_ZOOM, tileSvg, type TileSpec } from './basemap';
+import {
+  labelStyles,
+  labelText,
+  mapLabels,
+  placeLabels,
+  type MapLabel,
+  type PlacedLabel,
+} from './basemap_labels';
+
+export { MAX_TILE_ZOOM };
+
+const fontFiles = [
+  '400Regular/Inter_400Regular.ttf',
+  '500Medium/Inter_500Medium.ttf',
+  '600SemiBold/Inter_600SemiBold.ttf',
+  '400Regular_Italic/Inter_400Regular_Italic.ttf',
+].map((file) => require.resolve(`@expo-google-fonts/inter/${file}`));
+
+const renderOptions: ResvgRenderOptions = {
+  font: { fontFiles, loadSystemFonts: false, defaultFontFamily: basemapStyle.font },
+  logLevel: 'off',
 };
 
-const BACKGROUND = hex('#F4F2EE');
-const GRID = hex('#EAE7E1');
-const EDGE = hex('#DCD8D0');
-const LABEL = hex('#BDB7AD');
-
-export const MAX_TILE_ZOOM = 22;
-
-/** Width in pixels of `text` at the given pixel scale (glyphs 5 wide, 1 apart). */
-function textWidth(text: string, scale: number): number {
-  return (text.length * 6 - 1) * scale;
-}
-
-export function drawText(canvas: Canvas, text: string, x: number, y: number, scale: number): void {
-  let cx = x;
-  for (const ch of text) {
-    const rows = GLYPHS[ch];
-    if (rows) {
-      rows.forEach((row, ry) => {
-        for (let rx = 0; rx < row.length; rx++) {
-          if (row[rx] === '1') canvas.rect(cx + rx * scale, y + ry * scale, scale, scale, LABEL);
-        }
-      });
-    }
-    cx += 6 * scale;
+// Widths come from the rasteriser itself, so the room kept for a name is the room it takes.
+const widths = new Map<MapLabel, number>();
+function measure(label: MapLabel): number {
+  let width = widths.get(label);
+  if (width === undefined) {
+    const style = labelStyles[label.kind];
+    const svg =
+      `<svg xmlns="http://www.w3.org/2000/svg" width="2048" height="64">` +
+      `<text x="8" y="40" font-family="${basemapStyle.font}" font-size="${style.size}" ` +
+      `font-weight="${style.weight}" letter-spacing="${style.spacing}"` +
+      `${style.italic ? ' font-style="italic"' : ''}>${escapeXml(labelText(label))}</text></svg>`;
+    width =
+      new Resvg(svg, renderOptions).getBBox()?.width ?? labelText(label).length * style.size * 0.6;
+    widths.set(label, width);
   }
+  return width;
 }
 
-/** A plain map tile: light ground, a faint grid, and its own z/x/y so positions can be read. */
-export function renderTile(z: number, x: number, y: number, size: 256 | 512): Buffer {
-  const canvas = new Canvas(size, size);
-  const unit = size / 256;
-  canvas.rect(0, 0, size, size, BACKGROUND);
-  for (let i = 32; i < 256; i += 32) {
-    canvas.rect(i * unit, 0, unit, size, GRID);
-    canvas.rect(0, i * unit, size, unit, GRID);
+const placedByZoom = new Map<number, readonly PlacedLabel[]>();
+/** The names shown at a zoom level, measured by the rasteriser. */
+export function labelsAt(zoom: number): readonly PlacedLabel[] {
+  let placed = placedByZoom.get(zoom);
+  if (!placed) {
+    placed = placeLabels(zoom, measure);
+    placedByZoom.set(zoom, placed);
   }
-  canvas.rect(0, 0, size, unit, EDGE);
-  canvas.rect(0, 0, unit, size, EDGE);
-  const label = `${z}/${x}/${y}`;
-  const scale = 2 * unit;
-  drawText(
-    canvas,
-    label,
-    Math.round((size - textWidth(label, scale)) / 2),
-    Math.round((size - 7 * scale) / 2),
-    scale,
-  );
-  return canvas.toPng();
+  return placed;
 }
 
-/** Keeps the most recently served tiles; maps pan over the same few hundred again and again. */
-export class TileCache {
-  private readonly tiles = new Map<string, Buffer>();
+/** Draws one tile as a PNG. */
+export async function renderTile(spec: TileSpec): Promise<Buffer> {
+  const svg = tileSvg(spec, labelsAt(spec.z));
+  const image = await renderAsync(svg, renderOptions);
+  return image.asPng();
+}
 
-  constructor(private readonly capacity = 1024) {}
+/** Changes whenever the drawing could: style, names and their placing, the data's version. */
+export const basemapVersion = createHash('sha256')
+  .update(JSON.stringify({ basemapStyle, labelStyles, mapLabels, drawing: 1 }))
+  .update(readFileSync(require.resolve('world-atlas/package.json')))
+  .digest('hex')
+  .slice(0, 12);
 
-  get(z: number, x: number, y: number, size: 256 | 512): Buffer {
-    const key = `${z}/${x}/${y}/${size}`;
-    const hit = this.tiles.get(key);
+export type TileStoreOptions = {
+  /** Folder for drawn tiles; each version of the drawing gets its own folder inside it. */
+  dir: string;
+  /** Tiles kept in memory. */
+  capacity?: number;
+  render?: (spec: TileSpec) => Promise<Buffer>;
+};
+
+/**
+ * Tiles as served: from memory, else from disk, else drawn (once, however many ask at the same
+ * time) and written to disk for the next start.
+ */
+export class TileStore {
+  private readonly memory = new Map<string, Buffer>();
+  private readonly pending = new Map<string, Promise<Buffer>>();
+  private readonly dir: string;
+  private readonly capacity: number;
+  private readonly render: (spec: TileSpec) => Promise<Buffer>;
+  /** How many tiles this store has drawn. */
+  drawn = 0;
+
+  constructor(options: TileStoreOptions) {
+    this.dir = join(options.dir, basemapVersion);
+    this.capacity = options.capacity ?? 1024;
+    this.render = options.render ?? renderTile;
+  }
+
+  get(spec: TileSpec): Promise<Buffer> {
+    const key = `${spec.z}/${spec.x}/${spec.y}${spec.size === 512 ? '@2x' : ''}`;
+    const hit = this.memory.get(key);
     if (hit) {
-      this.tiles.delete(key);
-      this.tiles.set(key, hit);
-      return hit;
+      this.memory.delete(key);
+      this.memory.set(key, hit);
+      return Promise.resolve(hit);
     }
-    const png = renderTile(z, x, y, size);
-    this.tiles.set(key, png);
-    if (this.tiles.size > this.capacity) {
-      const oldest = this.tiles.keys().next();
-      if (!oldest.done) this.tiles.delete(oldest.value);
+    let waiting = this.pending.get(key);
+    if (!waiting) {
+      waiting = this.load(key, spec).finally(() => this.pending.delete(key));
+      this.pending.set(key, waiting);
+    }
+    return waiting;
+  }
+
+  private async load(key: string, spec: TileSpec): Promise<Buffer> {
+    const file = join(this.dir, `${key}.png`);
+    const stored: Buffer | null = await readFile(file).catch(() => null);
+    const png = stored ?? (await this.draw(file, spec));
+    this.memory.set(key, png);
+    if (this.memory.size > this.capacity) {
+      const oldest = this.memory.keys().next();
+      if (!oldest.done) this.memory.delete(oldest.value);
     }
     return png;
+  }
+
+  private async draw(file: string, spec: TileSpec): Promise<Buffer> {
+    const png = await this.render(spec);
+    this.drawn++;
+    await this.save(file, png);
+    return png;
+  }
+
+  // Written beside and renamed, so a reader never sees half a file. A full disk costs only the
+  // cache: the tile is still served.
+  private async save(file: string, png: Buffer): Promise<void> {
+    const part = `${file}.${process.pid}.part`;
+    try {
+      await mkdir(dirname(file), { recursive: true });
+      await writeFile(part, png);
+      await rename(part, file);
+    } catch {
+      // The tile is drawn again next time.
+    }
   }
 }

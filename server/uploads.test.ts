@@ -52,7 +52,8 @@ describe('upload limits', () => {
       seedListings: 0,
       maxPhotoBytes: 64 * LIMIT,
       maxRequestBytes: LIMIT,
-      connectionLimits: { idleTimeoutMs: 400 },
+      // Long enough for a sign-in's password check on a busy machine, which sends nothing.
+      connectionLimits: { idleTimeoutMs: 2_000 },
     });
     token = await signIn(server.url, 'agent@havenly.test');
   });
@@ -122,7 +123,7 @@ describe('upload limits', () => {
     // ...and gone once the connection has been idle past the time-out.
     await closed;
     expect(
-      await until(async () => (await storedPhotos(server.dataDir)).length === before.length, 2_000),
+      await until(async () => (await storedPhotos(server.dataDir)).length === before.length, 5_000),
     ).toBe(true);
   });
 });

@@ -7,7 +7,7 @@ import { isCompressible, precompressWebBuild } from '../compression';
 import { HttpError } from '../errors';
 import { isImagePath } from '../security_headers';
 import { MEDIA_PREFIX } from '../store';
-import { MAX_TILE_ZOOM, TileCache } from '../tiles';
+import { MAX_TILE_ZOOM, TileStore } from '../tiles';
 
 const TILE_NAME = /^(\d{1,7})(@2x)?\.png$/;
 
@@ -20,8 +20,9 @@ export async function assetRoutes(
   app: FastifyInstance,
   photosDir: string,
   webDir: string | null,
+  tilesDir: string,
 ): Promise<void> {
-  const tiles = new TileCache();
+  const tiles = new TileStore({ dir: tilesDir });
 
   app.get<{ Params: { z: string; x: string; file: string } }>(
     '/tiles/light_all/:z/:x/:file',
@@ -38,7 +39,7 @@ export async function assetRoutes(
       return reply
         .header('content-type', 'image/png')
         .header('cache-control', 'public, max-age=86400')
-        .send(tiles.get(z, x, y, name[2] ? 512 : 256));
+        .send(await tiles.get({ z, x, y, size: name[2] ? 512 : 256 }));
     },
   );
 

@@ -36,7 +36,7 @@ import {
   mapBackground,
   maxMapZoom,
   maxTileZoom,
-  tileCredits,
+  tileCreditsFor,
   type TileUrlRewrite,
 } from '@/platform/map_tiles';
 
@@ -54,8 +54,10 @@ function registerTileRequests(rewrites: readonly TileUrlRewrite[]) {
   for (const rewrite of rewrites) TransformRequestManager.addUrlTransform(rewrite);
 }
 
-function creditsHtml(): string {
-  return tileCredits.map((credit) => `<a href="${credit.href}">${credit.text}</a>`).join(' ');
+function creditsHtml(template: string): string {
+  return tileCreditsFor(template)
+    .map((credit) => `<a href="${credit.href}">${credit.text}</a>`)
+    .join(' ');
 }
 
 type PinFeatures = GeoJSON.FeatureCollection<
@@ -128,7 +130,7 @@ function NativeMapSurface({
           tileSize: 256,
           minzoom: 0,
           maxzoom: maxTileZoom,
-          attribution: creditsHtml(),
+          attribution: creditsHtml(initial.template),
         },
       },
       layers: [
@@ -136,7 +138,7 @@ function NativeMapSurface({
         { id: 'tiles', type: 'raster', source: 'tiles', paint: { 'raster-fade-duration': 100 } },
       ],
     }),
-    [tiles],
+    [tiles, initial.template],
   );
 
   // The features are rebuilt only when pins move, change colour or come and go.

@@ -14,7 +14,7 @@ import {
 
 import { type CameraView, fitCamera, pointInView } from '@/platform/map_surface_camera';
 import type { MapSurfaceComponent, MapSurfaceProps } from '@/platform/map_surface_types';
-import { mapBackground, maxMapZoom, tileCredits } from '@/platform/map_tiles';
+import { mapBackground, maxMapZoom, tileCreditsFor } from '@/platform/map_tiles';
 
 /** Until a layout arrives (never under jest), the view is taken to be a phone's. */
 const assumedSize = { width: 360, height: 640 };
@@ -26,6 +26,7 @@ function describe({ center, zoom }: CameraView): string {
 function PlainMapSurface({
   initialCenter,
   initialZoom,
+  tileUrlTemplate,
   pins = [],
   onPinPress,
   onMapPress,
@@ -103,7 +104,13 @@ function PlainMapSurface({
           style={[styles.marker, { backgroundColor: marker.color }]}
         />
       )}
-      {attribution && <Text>{tileCredits.map((credit) => credit.text).join(' ')}</Text>}
+      {attribution && (
+        <Text>
+          {tileCreditsFor(tileUrlTemplate)
+            .map((credit) => credit.text)
+            .join(' ')}
+        </Text>
+      )}
     </View>
   );
 }

@@ -1,7 +1,7 @@
 // Browser map: Leaflet with the app's tile addresses, every pin painted on one canvas (one DOM
 // node per pin would crawl at a few thousand), the picker's pin as a marker. Loaded on its own
 // the first time a map shows (map_surface.web.tsx).
-import 'leaflet/dist/leaflet.css';
+import '@/platform/leaflet.css';
 
 import * as L from 'leaflet';
 import { type CSSProperties, useEffect, useImperativeHandle, useRef, useState } from 'react';
@@ -20,7 +20,8 @@ import {
   mapBackground,
   maxMapZoom,
   maxTileZoom,
-  tileCredits,
+  tileCreditsFor,
+  type TileCredit,
 } from '@/platform/map_tiles';
 
 function pixelRatio(): number {
@@ -489,7 +490,7 @@ class PinCanvasLayer extends L.Layer {
 
 /** The map data credits as a small "i" that opens to the text. */
 class CreditsControl extends L.Control {
-  constructor() {
+  constructor(private readonly credits: readonly TileCredit[]) {
     super({ position: 'bottomleft' });
   }
 
@@ -504,7 +505,7 @@ class CreditsControl extends L.Control {
     Object.assign(button.style, creditsButtonStyle);
     const text = L.DomUtil.create('span', '', box);
     text.hidden = true;
-    tileCredits.forEach((credit, i) => {
+    this.credits.forEach((credit, i) => {
       if (i > 0) text.append(' ');
       const link = L.DomUtil.create('a', '', text);
       link.href = credit.href;
@@ -579,7 +580,7 @@ function WebMapSurface({
     });
     new AppTileLayer(initial.template).addTo(map);
     const pinLayer = new PinCanvasLayer().addTo(map);
-    if (initial.attribution) new CreditsControl().addTo(map);
+    if (initial.attribution) new CreditsControl(tileCreditsFor(initial.template)).addTo(map);
 
     map.on('click', (event: L.LeafletMouseEvent) => {
       const id = pinLayer.pinAt(event.layerPoint);

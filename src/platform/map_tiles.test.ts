@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { buildTileUrl, engineTileTemplate } from './map_tiles';
+import { buildTileUrl, engineTileTemplate, tileCreditsFor } from './map_tiles';
 
 const template = 'https://{s}.tiles.test/light_all/{z}/{x}/{y}{r}.png';
 
@@ -75,5 +75,19 @@ describe('engineTileTemplate', () => {
       template: '/tiles/{z}/{x}/{y}.png',
       rewrites: [],
     });
+  });
+});
+
+describe('tileCreditsFor', () => {
+  it.each([
+    [template, ['© OpenStreetMap contributors', '© CARTO']],
+    ['/tiles/light_all/{z}/{x}/{y}{r}.png', ['Made with Natural Earth']],
+    ['http://192.168.1.20:8000/tiles/light_all/{z}/{x}/{y}{r}.png', ['Made with Natural Earth']],
+    [
+      'https://tiles.example.my/light_all/{z}/{x}/{y}{r}.png',
+      ['© OpenStreetMap contributors', '© CARTO'],
+    ],
+  ])('credits the data behind %s', (url, texts) => {
+    expect(tileCreditsFor(url).map((credit) => credit.text)).toEqual(texts);
   });
 });

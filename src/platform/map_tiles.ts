@@ -17,11 +17,24 @@ export interface TileCredit {
   readonly href: string;
 }
 
-/** Whom the map data is credited to. */
+/** Whom the production tile service's map data is credited to. */
 export const tileCredits: readonly TileCredit[] = [
   { text: '© OpenStreetMap contributors', href: 'https://www.openstreetmap.org/copyright' },
   { text: '© CARTO', href: 'https://carto.com/attributions' },
 ];
+
+/** The local listing service draws its own tiles from Natural Earth's public-domain data. */
+export const localTileCredits: readonly TileCredit[] = [
+  { text: 'Made with Natural Earth', href: 'https://www.naturalearthdata.com/' },
+];
+
+/** The local service's tile path, wherever that service runs. */
+const localTilePath = /^(?:https?:\/\/[^/]+)?\/tiles\/light_all\//;
+
+/** The credits owed for the tiles a template points at. */
+export function tileCreditsFor(template: string): readonly TileCredit[] {
+  return localTilePath.test(template) ? localTileCredits : tileCredits;
+}
 
 export interface TileCoords {
   readonly x: number;

@@ -50,6 +50,11 @@ function lookup(name: string | null): LatLng | undefined {
   return _placeCentres.get((name ?? '').trim().toLowerCase());
 }
 
+/** The table's centre for a place name, as listings without coordinates are placed. */
+export function placeCentre(name: string): LatLng | undefined {
+  return lookup(name);
+}
+
 function fraction(x: number): number {
   const a = Math.sin(x) * 10000;
   return a - Math.floor(a);
