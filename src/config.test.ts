@@ -199,6 +199,11 @@ describe('release builds', () => {
         NSExceptionDomains: { localhost: { NSExceptionAllowsInsecureHTTPLoads: true } },
       },
     ],
+    [
+      'the template’s local-network exception',
+      { NSAppTransportSecurity: { NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: true } },
+      { NSAllowsArbitraryLoads: false },
+    ],
   ])('turn off arbitrary loads on iOS, given %s', async (_case, plist: InfoPlist, ats) => {
     const out = await runMod('ios', 'infoPlist', { CFBundleName: 'Havenly', ...plist });
     expect(out).toEqual({ CFBundleName: 'Havenly', NSAppTransportSecurity: ats });

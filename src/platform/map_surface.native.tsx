@@ -60,18 +60,17 @@ function creditsHtml(template: string): string {
     .join(' ');
 }
 
-type PinFeatures = GeoJSON.FeatureCollection<
-  GeoJSON.Point,
-  { pin: string; i: number; color: string }
->;
+// A feature carries its pin's id, never its place in the list: the engine answers a tap from the
+// features it holds, which may still be those of the list before the last change.
+type PinFeatures = GeoJSON.FeatureCollection<GeoJSON.Point, { pin: string; color: string }>;
 
 function toFeatures(pins: readonly MapPin[]): PinFeatures {
   return {
     type: 'FeatureCollection',
-    features: pins.map((pin, i) => ({
+    features: pins.map((pin) => ({
       type: 'Feature',
       geometry: { type: 'Point', coordinates: [pin.longitude, pin.latitude] },
-      properties: { pin: pin.id, i, color: pin.color },
+      properties: { pin: pin.id, color: pin.color },
     })),
   };
 }
@@ -96,8 +95,8 @@ function samePlaces(a: readonly MapPin[], b: readonly MapPin[]): boolean {
 type CircleRadius = NonNullable<NonNullable<CircleLayerSpecification['paint']>['circle-radius']>;
 
 // Selecting changes one paint expression, not the source: the features are not sent again.
-function bySelection(selected: number[], big: number, small: number): CircleRadius {
-  return selected.length === 0 ? small : ['match', ['get', 'i'], selected, big, small];
+function bySelection(selected: string[], big: number, small: number): CircleRadius {
+  return selected.length === 0 ? small : ['match', ['get', 'pin'], selected, big, small];
 }
 
 function NativeMapSurface({
@@ -149,7 +148,7 @@ function NativeMapSurface({
       features: samePlaces(shape.pins, pins) ? shape.features : toFeatures(pins),
     });
   }
-  const selected = useMemo(() => pins.flatMap((pin, i) => (pin.selected ? [i] : [])), [pins]);
+  const selected = useMemo(() => pins.flatMap((pin) => (pin.selected ? [pin.id] : [])), [pins]);
 
   const cameraRef = useRef<CameraRef>(null);
   const zoomRef = useRef(initial.zoom);

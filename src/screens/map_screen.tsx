@@ -72,20 +72,32 @@ export function PropertyMapView({ properties, onOpen }: Props) {
   }
 
   const placed = useMemo(() => place(properties), [properties]);
-  // Made once per list; a selection swaps in the one or two pins it changes, so the map redraws
-  // only those.
+  // Pins are named by listing id, not by place in the list: a tap can arrive from the map's
+  // engine still showing the list before a filter change, and must not open another listing.
+  const byId = useMemo(() => {
+    const entries = new Map<string, Placed>();
+    for (const entry of placed) {
+      const id = String(entry.property.id);
+      if (!entries.has(id)) entries.set(id, entry); // one pin per listing
+    }
+    return entries;
+  }, [placed]);
+  // Made once per list; a selection swaps in the one pin it changes, so the map redraws only
+  // what changed.
   const plainPins = useMemo(
-    () => placed.map(({ property, point }, i) => new ListingPin(String(i), point, property, false)),
-    [placed],
+    () => [...byId].map(([id, { property, point }]) => new ListingPin(id, point, property, false)),
+    [byId],
   );
   const pins = useMemo((): readonly MapPin[] => {
     if (selected === null) return plainPins;
-    const at = placed.findIndex((entry) => entry.property === selected);
-    if (at < 0) return plainPins;
+    const id = String(selected.id);
+    const entry = byId.get(id);
+    if (entry?.property !== selected) return plainPins;
+    const at = plainPins.findIndex((pin) => pin.id === id);
     const out = plainPins.slice();
-    out[at] = new ListingPin(out[at].id, placed[at].point, selected, true);
+    out[at] = new ListingPin(id, entry.point, selected, true);
     return out;
-  }, [placed, plainPins, selected]);
+  }, [byId, plainPins, selected]);
 
   // On first show and for every new list object; the same list again leaves the camera alone.
   useEffect(() => {
@@ -98,7 +110,8 @@ export function PropertyMapView({ properties, onOpen }: Props) {
   }, [placed]);
 
   function select(id: string) {
-    const entry = placed[Number(id)];
+    // A listing no longer shown (filtered out since the engine drew it) opens nothing.
+    const entry = byId.get(id);
     if (entry === undefined) return;
     setSelected(entry.property);
     const map = camera.current;

@@ -41,9 +41,16 @@ function uploadRefusal(status: number, detail: string | null): string {
   }
 }
 
-/** The text after the last "/" of a local path: the name the service sees. */
+/** The text after the last "/" of a local path or file URI: the name the service sees. */
 function fileNameOf(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  // A URI's segment is percent-encoded, and the form encodes the name again for its header.
+  if (!/^[a-z][a-z0-9+.-]*:\/\//i.test(path)) return name;
+  try {
+    return decodeURIComponent(name);
+  } catch {
+    return name; // a stray "%": the name as it stands
+  }
 }
 
 export { decodeListings };
