@@ -33,3 +33,6 @@ jest.mock('@/platform/map_surface', () => jest.requireActual('@/platform/map_sur
 
 // Uploads from screens stream real files, as under plain Node.
 jest.mock('@/platform/upload_file', () => jest.requireActual('@/platform/upload_file.ts'));
+
+// Expo's streaming fetch is a native module; the feed streams through Node's fetch instead.
+jest.mock('@/platform/streaming_fetch', () => jest.requireActual('@/platform/streaming_fetch.ts'));

@@ -110,6 +110,14 @@ function bundleReport(firstPage: readonly string[], all: readonly string[]): Rep
 // Timestamps the page itself records, so the figures are what the user's screen shows. Kept as
 // text: the bench runs under a transpiler whose helpers do not exist in the page.
 const probes = `
+  // Tasks of 50 ms or more, as [start, duration]; the longest one overlapping a span of time.
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__longTasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  window.__longestTask = (from, to) => window.__longTasks
+    .filter(([at, d]) => at < to && at + d > from)
+    .reduce((most, [, d]) => Math.max(most, d), 0);
   window.__keys = [];
   window.__expect = [];
   new MutationObserver((_, observer) => {
@@ -163,22 +171,55 @@ const probes = `
   }, true);
 `;
 
-async function newPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1000, height: 800 } });
+/** The window and what the page runs on: a desktop here, a phone for the phone-class suite. */
+export interface PageSetup {
+  viewport: { width: number; height: number };
+  /** Chromium's CPU slow-down factor (4 for a mid-range phone). */
+  cpuRate?: number;
+  /** A link emulated by Chromium: latency in ms and throughput in bytes per second. */
+  link?: { latencyMs: number; down: number; up: number };
+  /** Time from the first card to the first key. */
+  settleMs?: number;
+}
+
+export const desktop: PageSetup = { viewport: { width: 1000, height: 800 } };
+
+export async function newPage(browser: Browser, setup: PageSetup = desktop): Promise<Page> {
+  // The page's content security policy forbids evaluating strings, which the probes do.
+  const context = await browser.newContext({ viewport: setup.viewport, bypassCSP: true });
   const page = await context.newPage();
   await page.addInitScript({ content: probes });
+  if (setup.cpuRate !== undefined || setup.link !== undefined) {
+    const cdp = await context.newCDPSession(page);
+    if (setup.cpuRate !== undefined) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: setup.cpuRate });
+    }
+    if (setup.link !== undefined) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: setup.link.latencyMs,
+        downloadThroughput: setup.link.down,
+        uploadThroughput: setup.link.up,
+      });
+    }
+  }
   return page;
 }
 
-async function openHome(browser: Browser, url: string): Promise<Page> {
-  const page = await newPage(browser);
+export async function openHome(
+  browser: Browser,
+  url: string,
+  setup: PageSetup = desktop,
+): Promise<Page> {
+  const page = await newPage(browser, setup);
   await page.goto(url);
   await page.getByText(/propert(y|ies) shown$/).waitFor({ timeout: 120_000 });
-  await page.waitForTimeout(settleMs);
+  await page.waitForTimeout(setup.settleMs ?? settleMs);
   return page;
 }
 
-async function pageNumber(page: Page, expression: string): Promise<number> {
+export async function pageNumber(page: Page, expression: string): Promise<number> {
   const value: unknown = await page.evaluate(expression);
   if (typeof value !== 'number') throw new Error(`${expression} is not a number`);
   return value;
@@ -186,35 +227,65 @@ async function pageNumber(page: Page, expression: string): Promise<number> {
 
 // ---- Cold start ---------------------------------------------------------------------------------
 
+export interface ColdStart {
+  /** Navigation to the first painted card. */
+  ms: number;
+  js: string[];
+  /** The longest task of the page's thread from the feed's first byte to the first card. */
+  longestTask: number;
+  /** Bytes on the wire (heads included) of every response finished before the first card. */
+  bytesBefore: number;
+  /** Bytes on the wire of the feed's body. */
+  feedBytes: number;
+}
+
 /** Time to the first painted card, and the scripts fetched until then. */
-async function coldStart(browser: Browser, url: string): Promise<{ ms: number; js: string[] }> {
-  const page = await newPage(browser);
+export async function coldStart(
+  browser: Browser,
+  url: string,
+  setup: PageSetup = desktop,
+): Promise<ColdStart> {
+  const page = await newPage(browser, setup);
   const js: string[] = [];
   page.on('request', (request) => {
     const path = new URL(request.url()).pathname;
     if (path.endsWith('.js')) js.push(join(buildDir, path));
   });
   await page.goto(url);
-  await page.waitForFunction('window.__firstCard > 0', null, { timeout: 120_000 });
+  await page.waitForFunction('window.__firstCard > 0', null, { timeout: 180_000 });
   const ms = await pageNumber(page, 'window.__firstCard');
+  const wire = (await page.evaluate(`(() => {
+    const all = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')];
+    const feed = all.find((e) => e.name.includes('/api/v1/properties/'));
+    const before = all.filter((e) => e.responseEnd > 0 && e.responseEnd <= window.__firstCard);
+    return {
+      feedStart: feed ? feed.responseStart : 0,
+      feedBytes: feed ? feed.encodedBodySize : 0,
+      bytesBefore: before.reduce((n, e) => n + e.transferSize, 0),
+    };
+  })()`)) as { feedStart: number; feedBytes: number; bytesBefore: number };
+  const longestTask = await pageNumber(
+    page,
+    `window.__longestTask(${wire.feedStart}, window.__firstCard)`,
+  );
   await page.context().close();
-  return { ms, js };
+  return { ms, js, longestTask, bytesBefore: wire.bytesBefore, feedBytes: wire.feedBytes };
 }
 
 // ---- Typing -------------------------------------------------------------------------------------
 
-interface Feed {
+export interface Feed {
   listings: Property[];
 }
 
-async function loadFeed(url: string): Promise<Feed> {
+export async function loadFeed(url: string): Promise<Feed> {
   const json: unknown = await (await fetch(`${url}/api/v1/properties/`)).json();
   const items: unknown = Array.isArray(json) ? json : (json as { items?: unknown }).items;
   if (!Array.isArray(items)) throw new Error('unexpected feed');
   return { listings: items.map((item: Record<string, unknown>) => Property.fromJson(item)) };
 }
 
-function expectedCounts(feed: Feed, query: string): number[] {
+export function expectedCounts(feed: Feed, query: string): number[] {
   return [...query].map(
     (_, i) => new PropertyFilters({ search: query.slice(0, i + 1) }).apply(feed.listings).length,
   );
@@ -230,7 +301,7 @@ interface CpuProfile {
 }
 
 /** The functions that took the most time of their own, named from the scripts' source maps. */
-function topFunctions(profile: CpuProfile, count: number): string {
+export function topFunctions(profile: CpuProfile, count: number): string {
   const maps = new Map<string, SourceMapConsumer | null>();
   const mapFor = (url: string) => {
     const file = join(buildDir, url.startsWith('http') ? new URL(url).pathname : url);
@@ -270,14 +341,15 @@ function topFunctions(profile: CpuProfile, count: number): string {
 }
 
 /** Keydown to the first frame showing that key's text and count, for each key in turn. */
-async function typeQuery(
+export async function typeQuery(
   browser: Browser,
   url: string,
   query: string,
   counts: number[],
   profile = false,
+  setup: PageSetup = desktop,
 ) {
-  const page = await openHome(browser, url);
+  const page = await openHome(browser, url, setup);
   const cdp = profile ? await page.context().newCDPSession(page) : null;
   if (cdp !== null) {
     await cdp.send('Profiler.enable');
@@ -347,8 +419,10 @@ function longestTasks(trace: Buffer): { main: number; compositor: number } {
   return longest;
 }
 
-interface MapRun {
+export interface MapRun {
   opened: number;
+  /** The longest task of the page's thread from the tap to the pins drawn (50 ms or more). */
+  longestOpening: number;
   /** Frame intervals during and just after the drag. */
   frames: number[];
   /** From a trace of the drag, when one was asked for (tracing slows the frames a little). */
@@ -356,15 +430,23 @@ interface MapRun {
 }
 
 /** Tap on the "Map" tab to the frame after the fitted pins are drawn; then frames of a drag. */
-async function openMap(
+export async function openMap(
   browser: Browser,
   url: string,
-  { trace = false, profile = false } = {},
+  { trace = false, profile = false, setup = desktop, drag = true } = {},
 ): Promise<MapRun> {
-  const page = await openHome(browser, url);
+  const page = await openHome(browser, url, setup);
   await page.getByRole('tab', { name: 'Map' }).click();
-  await page.waitForFunction('window.__mapFitted > 0', null, { timeout: 30_000 });
+  await page.waitForFunction('window.__mapFitted > 0', null, { timeout: 60_000 });
   const opened = await pageNumber(page, 'window.__mapFitted - window.__tabClick');
+  const longestOpening = await pageNumber(
+    page,
+    'window.__longestTask(window.__tabClick, window.__mapFitted)',
+  );
+  if (!drag) {
+    await page.context().close();
+    return { opened, longestOpening, frames: [], longest: null };
+  }
   await page.waitForTimeout(1000);
   const box = await page.locator('.leaflet-container').boundingBox();
   if (box === null) throw new Error('no map on the page');
@@ -412,10 +494,10 @@ async function openMap(
     console.log(`dragging the map at ${url}, own time by function:\n  ${topFunctions(taken, 15)}`);
   }
   await page.context().close();
-  return { opened, frames, longest };
+  return { opened, longestOpening, frames, longest };
 }
 
-function placedCount(feed: Feed): number {
+export function placedCount(feed: Feed): number {
   return feed.listings.filter((p) => resolveLatLng(p) !== null).length;
 }
 
@@ -438,7 +520,7 @@ async function memory(browser: Browser, url: string): Promise<Report> {
   await home.context().close();
 
   // The feed alone: fetched and parsed on a bare page of the same origin.
-  const context = await browser.newContext();
+  const context = await browser.newContext({ bypassCSP: true });
   const bare = await context.newPage();
   await bare.goto(`${url}/tiles/light_all/0/0/0.png`);
   const empty = await heapAfterGc(bare);
@@ -462,7 +544,7 @@ async function memory(browser: Browser, url: string): Promise<Report> {
 
 const ms = (xs: readonly number[]) => xs.map((t) => t.toFixed(0)).join(', ');
 
-type Service = { url: string; feed: Feed };
+export type Service = { url: string; feed: Feed };
 
 async function startupReports(browser: Browser, small: Service, large: Service) {
   const starts = { small: [] as number[], large: [] as number[] };
@@ -577,26 +659,41 @@ async function mapReports(browser: Browser, few: Service, many: Service) {
   ];
 }
 
-export async function run(): Promise<Report[]> {
+export function buildForBench(): void {
   if (process.env.BENCH_SKIP_BUILD !== '1') buildWebForLocalService(buildDir, ['--source-maps']);
-  // BENCH_PARTS=start,keys,memory,map runs some of them.
-  const parts = (process.env.BENCH_PARTS ?? 'start,keys,memory,map').split(',');
-  const reports: Report[] = [];
-  const dirs: string[] = [];
-  const servers: { close(): Promise<void> }[] = [];
-  const start = async (seedListings: number): Promise<Service> => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'havenly-bench-'));
-    dirs.push(dataDir);
-    const server = await startServer({ dataDir, port: 0, webDir: buildDir, seedListings });
-    servers.push(server);
-    // Also warms the service's feed cache, so the figures are the app's, not the seeding's.
-    return { url: server.url, feed: await loadFeed(server.url) };
-  };
-  const browser = await chromium.launch({
+}
+
+export function launch(): Promise<Browser> {
+  return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
+}
+
+/** The local service on a fresh data folder seeded with `seedListings`, serving the bench build. */
+export async function startService(
+  seedListings: number,
+  cleanup: (() => Promise<void>)[],
+): Promise<Service> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'havenly-bench-'));
+  const server = await startServer({ dataDir, port: 0, webDir: buildDir, seedListings });
+  cleanup.push(async () => {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  // Also warms the service's feed cache, so the figures are the app's, not the seeding's.
+  return { url: server.url, feed: await loadFeed(server.url) };
+}
+
+export async function run(): Promise<Report[]> {
+  buildForBench();
+  // BENCH_PARTS=start,keys,memory,map runs some of them.
+  const parts = (process.env.BENCH_PARTS ?? 'start,keys,memory,map').split(',');
+  const reports: Report[] = [];
+  const cleanup: (() => Promise<void>)[] = [];
+  const start = (seedListings: number) => startService(seedListings, cleanup);
+  const browser = await launch();
   try {
     if (parts.some((p) => ['start', 'keys', 'memory'].includes(p))) {
       const small = await start(1_000);
@@ -611,8 +708,7 @@ export async function run(): Promise<Report[]> {
     }
   } finally {
     await browser.close();
-    for (const server of servers) await server.close();
-    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+    for (const done of cleanup) await done();
   }
   return reports;
 }

@@ -4,6 +4,7 @@ import * as browser from './browser';
 import * as feedWrite from './feed_write';
 import * as load from './load';
 import * as models from './models';
+import * as phone from './phone';
 import * as tiles from './tiles';
 import * as uploadMemory from './upload_memory';
 
@@ -14,6 +15,7 @@ const suites: Record<string, () => Promise<Report[]>> = {
   'service load': load.run,
   'service feed': feedWrite.run,
   tiles: tiles.run,
+  phone: phone.run,
 };
 
 async function main() {

@@ -147,6 +147,7 @@ function measureInChild(photoMb: number): Promise<Measurement> {
 }
 
 const mb = (bytes: number) => (bytes / MB).toFixed(1);
+const allowance = (photoBytes: number) => 0.02 * photoBytes + 48 * MB;
 
 export async function run(): Promise<Report[]> {
   const large = await measureInChild(PHOTO_MB);
@@ -154,16 +155,18 @@ export async function run(): Promise<Report[]> {
   const total = `${mb(large.photoBytes)} MB of photos`;
   return [
     {
-      name: 'upload memory',
-      figure: `peak RSS growth ${mb(large.rssGrowth)} MB for ${total} (${(large.photoBytes / MB / large.seconds).toFixed(0)} MB/s)`,
-      ratio: large.rssGrowth / large.photoBytes,
-      target: 0.1,
+      // The runtime's fixed ~40 MB of streamed chunks collected late is allowed for; what must
+      // not happen is growth that follows the photos.
+      name: 'upload memory, against 0.02 × the photos + 48 MB',
+      figure: `peak RSS growth ${mb(large.rssGrowth)} MB for ${total}, allowed ${mb(allowance(large.photoBytes))} MB (${(large.photoBytes / MB / large.seconds).toFixed(0)} MB/s)`,
+      ratio: large.rssGrowth / allowance(large.photoBytes),
+      target: 1,
     },
     {
-      name: 'upload buffers',
+      name: 'upload buffers, against the same allowance',
       figure: `peak ArrayBuffer growth ${mb(large.bufferGrowth)} MB for ${total}`,
-      ratio: large.bufferGrowth / large.photoBytes,
-      target: 0.1,
+      ratio: large.bufferGrowth / allowance(large.photoBytes),
+      target: 1,
     },
     {
       name: 'upload memory per photo byte',

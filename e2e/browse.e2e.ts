@@ -160,10 +160,29 @@ it('shows the filtered listings on the map and opens one from its pin', async ()
   await page.waitForTimeout(800); // the camera settles on the one pin, in the middle
   const box = await map.boundingBox();
   if (box === null) throw new Error('the map is not shown');
+  // The pin's canvas pixel 11.5 px right of its centre: inside the white border of a selected
+  // pin (26 across), outside the small one (18 across, a faint halo there).
+  const rim = () =>
+    page.evaluate(`(() => {
+      const canvas = document.querySelector('.leaflet-overlay-pane canvas');
+      const r = canvas.getBoundingClientRect();
+      const x = Math.round((${box.x + box.width / 2 + 11.5} - r.left) * canvas.width / r.width);
+      const y = Math.round((${box.y + box.height / 2} - r.top) * canvas.height / r.height);
+      const [red, green, blue, alpha] = canvas.getContext('2d').getImageData(x, y, 1, 1).data;
+      return { white: alpha > 250 && Math.min(red, green, blue) > 235, pixel: [red, green, blue, alpha] };
+    })()`);
+  expect(await rim()).toMatchObject({ white: false });
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   const preview = page.getByRole('button', { name: new RegExp(`For \\w+ ${escape(pick.title)} `) });
   await preview.waitFor();
   await expectAccessible(page, 'map preview');
+  await page.waitForTimeout(400); // the pin grows and the camera settles
+  expect(await rim()).toMatchObject({ white: true });
+  await page.getByRole('button', { name: 'Close preview' }).click();
+  await page.waitForTimeout(400);
+  expect(await rim()).toMatchObject({ white: false });
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await preview.waitFor();
   await preview.click();
   await page.getByRole('heading', { name: pick.title }).waitFor();
 
@@ -196,6 +215,32 @@ it('keeps the grid where it was when coming back from a listing', async () => {
   await page.waitForTimeout(300);
   const after = await again.boundingBox();
   expect(Math.abs((after?.y ?? 0) - (before?.y ?? 1e9))).toBeLessThan(5);
+});
+
+it('brings the cards of the whole feed as the grid is scrolled to its end', async () => {
+  const { url } = journey;
+  const page = await journey.freshPage();
+  const feed = (await (await fetch(`${url}/api/v1/properties/`)).json()) as { id: number }[];
+  await page.goto(url);
+  await page.getByText(`${feed.length} properties shown`).waitFor();
+  const cards = page.getByRole('button', { name: /, For (Sale|Rent|Lease), / });
+  await cards.first().waitFor();
+  // Scrolled to the end until the end stops moving: the grid adds cards as the end comes near.
+  let height = 0;
+  for (let i = 0; i < 40; i++) {
+    const now = (await page.evaluate(`(() => {
+      const box = [...document.querySelectorAll('div')].reduce((a, b) =>
+        b.scrollHeight - b.clientHeight > a.scrollHeight - a.clientHeight ? b : a);
+      box.scrollTop = box.scrollHeight;
+      return box.scrollHeight;
+    })()`)) as number;
+    if (now === height) break;
+    height = now;
+    await page.waitForTimeout(300);
+  }
+  // Every tile is 286 high, in rows of three at this width.
+  expect(feed.length).toBeGreaterThan(60);
+  expect(height).toBeGreaterThanOrEqual(Math.ceil(feed.length / 3) * 286);
 });
 
 it('shows the failure when the service is down, and Retry recovers', async () => {

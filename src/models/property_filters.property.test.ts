@@ -22,6 +22,7 @@ const words = fc.constantFrom(
   'terrace',
   'pool view',
   'İstanbul',
+  'ΟΔΟΣ',
   'straße',
   '',
   ' ',
@@ -215,8 +216,8 @@ describe('PropertyFilters over random feeds', () => {
     );
   });
 
-  it('answers searches of a prepared feed as the tests one listing at a time do', () => {
-    const listings = fc.array(listing, { maxLength: 80 });
+  it('answers searches of a feed prepared wholly or part way as the tests one listing at a time do', () => {
+    const listings = fc.array(listing, { maxLength: 1200 });
     // Mostly pieces of the listings' texts, so that the searches find something.
     const search = fc.tuple(fc.nat(), fc.nat(), fc.integer({ min: 1, max: 6 }), text, fc.boolean());
     fc.assert(
@@ -224,8 +225,11 @@ describe('PropertyFilters over random feeds', () => {
         choices,
         listings,
         fc.array(search, { minLength: 1, maxLength: 6 }),
-        (f, feed, searches) => {
-          expect(prepareSearch(feed, Infinity)).toBe(true);
+        // How many of the smallest steps of preparing were taken; the last, all of them.
+        fc.option(fc.integer({ min: 1, max: 40 })),
+        (f, feed, searches, steps) => {
+          if (steps === null) expect(prepareSearch(feed, Infinity)).toBe(true);
+          else for (let i = 0; i < steps; i++) prepareSearch(feed, 0);
           for (const [which, at, length, other, cut] of searches) {
             const source = feed.length > 0 ? feed[which % feed.length].searchText : '';
             const start = at % Math.max(1, source.length);
@@ -242,12 +246,16 @@ describe('PropertyFilters over random feeds', () => {
     );
   });
 
-  it('prepares a feed a block of 32 listings at a time, whatever the time allowed', () => {
+  it('prepares a feed in small steps that always move on, whatever the time allowed', () => {
     fc.assert(
-      fc.property(fc.array(listing, { minLength: 33, maxLength: 100 }), (feed) => {
+      fc.property(fc.array(listing, { minLength: 33, maxLength: 1100 }), (feed) => {
         let calls = 1;
         while (!prepareSearch(feed, 0)) calls++;
-        expect(calls).toBe(Math.ceil(feed.length / 32));
+        // Texts of 512 listings at a time, then the index 32 listings at a time.
+        expect(calls).toBeGreaterThan(1);
+        expect(calls).toBeLessThanOrEqual(
+          Math.ceil(feed.length / 512) + Math.ceil(feed.length / 32),
+        );
       }),
       { numRuns: 20 },
     );

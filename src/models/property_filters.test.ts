@@ -215,17 +215,23 @@ describe('PropertyFilters', () => {
   });
 });
 
-describe('a feed prepared for searching', () => {
-  const listed = (title: string) =>
-    makeProperty({ title, district: null, state: null, description: null, property_type: 'x' });
+const listed = (title: string) =>
+  makeProperty({ title, district: null, state: null, description: null, property_type: 'x' });
+
+// Wholly: searches read the index; one step: the lower-cased texts alone.
+describe.each([
+  ['wholly', Infinity],
+  ['by one step', 0],
+])('a feed prepared for searching %s', (_, budgetMs) => {
   const feed = ['café', 'cafè', 'naïve', 'Straße', 'İstanbul', '東京', 'a😀b', 'X-ray', 'q&a'].map(
     listed,
   );
-  prepareSearch(feed, Infinity);
+  prepareSearch(feed, budgetMs);
   // The same listings in another list, which nothing has prepared.
   const plain = (search: string) => new PropertyFilters({ search }).apply([...feed]);
 
   it.each([
+    'x\nn',
     'é',
     'è',
     'fé',
@@ -251,7 +257,7 @@ describe('a feed prepared for searching', () => {
 
   it('finds each listing of a long feed by a word of its own, one search after another', () => {
     const long = Array.from({ length: 70 }, (_, i) => listed(`u${i}v`));
-    expect(prepareSearch(long, Infinity)).toBe(true);
+    prepareSearch(long, budgetMs);
     for (const i of [0, 31, 32, 33, 63, 64, 69, 5, 31]) {
       expect(new PropertyFilters({ search: `u${i}v` }).apply(long)).toEqual([long[i]]);
     }

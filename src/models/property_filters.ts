@@ -76,7 +76,7 @@ export class PropertyFilters {
   /** The listings that pass every filter, in feed order. */
   apply(listings: readonly Property[]): Property[] {
     const q = queryOf(this);
-    const index = q === '' ? undefined : readyIndex(listings);
+    const index = q === '' ? undefined : indexes.get(listings);
     if (index !== undefined && readableBedrooms(this.bedrooms)) {
       return index.search(q, this._matcher(false));
     }
@@ -171,18 +171,21 @@ export function applyNarrowing(
   for (const pass of earlier) {
     if (pass.result.length < from.length && filters.narrows(pass.filters)) from = pass.result;
   }
-  // A search of a prepared feed costs about what it finds: an earlier result is worth starting
-  // from only when it is much shorter.
-  const indexed = queryOf(filters) !== '' && readyIndex(feed) !== undefined;
-  if (indexed && from.length * 8 > feed.length) from = feed;
+  // A search of a prepared feed costs about what it finds (or one native scan of its text): an
+  // earlier result is worth starting from only when it is much shorter.
+  const prepared = queryOf(filters) !== '' && indexes.has(feed);
+  if (prepared && from.length * 8 > feed.length) from = feed;
   return filters.apply(from);
 }
 
 /**
- * Does about `budgetMs` of the work that makes searching `feed` fast, and at least a little:
- * every listing's search text and an index of the characters, pairs and triples in them. True
- * once all of it is done; from then on a search of this very list (never changed in place) reads
- * the texts only where the index allows a hit. Results are the same either way.
+ * Does about `budgetMs` of the work that makes searching `feed` fast, and at least a little; true
+ * once all of it is done. First the feed's search texts, joined a few hundred listings at a time
+ * into one text each, which a search scans with the engine's own `indexOf`; then, where the
+ * engine compiles scripts to machine code, an index of the characters, pairs and triples in them,
+ * which bounds where a search can hit. A search that comes before the texts are all made finishes
+ * them first, which costs about one scan. Results are the same either way; `feed` must never be
+ * changed in place.
  */
 export function prepareSearch(feed: readonly Property[], budgetMs: number): boolean {
   let index = indexes.get(feed);
@@ -195,9 +198,35 @@ export function prepareSearch(feed: readonly Property[], budgetMs: number): bool
 
 const indexes = new WeakMap<readonly Property[], SearchIndex>();
 
-function readyIndex(feed: readonly Property[]): SearchIndex | undefined {
-  const index = indexes.get(feed);
-  return index?.ready === true ? index : undefined;
+// Hermes interprets its bytecode: a loop over every character of the feed takes seconds there,
+// while its native string search takes tens of milliseconds.
+const characterIndex = !('HermesInternal' in globalThis);
+
+/** Listings per text of the feed; a multiple of 32, the listings of one word of the index. */
+const chunkListings = 512;
+
+/** The search texts of `chunkListings` listings in feed order, each followed by "\n", and where each starts; `starts` ends with the text's length. */
+interface Chunk {
+  readonly text: string;
+  readonly starts: Uint32Array;
+}
+
+function makeChunk(listings: readonly Property[]): Chunk {
+  // Each listing's own text, which the feed's decoding has usually made already.
+  const texts = listings.map((listing) => listing.searchText);
+  const starts = new Uint32Array(listings.length + 1);
+  let at = 0;
+  for (let j = 0; j < texts.length; j++) {
+    starts[j] = at;
+    at += texts[j].length + 1;
+  }
+  starts[texts.length] = at;
+  return { text: texts.join('\n') + '\n', starts };
+}
+
+/** Whether the part of `chunk` of its listing `j` holds `q`. */
+function chunkHolds(chunk: Chunk, j: number, q: string): boolean {
+  return chunk.text.substring(chunk.starts[j], chunk.starts[j + 1] - 1).includes(q);
 }
 
 // Each of these characters has a class of its own; every other UTF-16 unit shares the last class.
@@ -233,13 +262,14 @@ const blockTriples = new Int32Array(tripleBuckets);
 const blockTriplesMet = new Uint16Array(tripleBuckets);
 
 /**
- * For each character class, each pair of classes in a row and each bucket of triples, the set of
- * listings whose search text holds one, one bit per listing in feed order. Holding every pair and
- * triple of a search is needed for holding the search, so the sets' intersection bounds where it
- * can be found.
+ * The feed's search texts in chunks and, once they are all made, for each character class, each
+ * pair of classes in a row and each bucket of triples, the set of listings whose search text
+ * holds one, one bit per listing in feed order. Holding every pair and triple of a search is
+ * needed for holding the search, so the sets' intersection bounds where it can be found.
  */
 class SearchIndex {
   private readonly words: number;
+  private readonly chunks: Chunk[] = [];
   private readonly singles = new Array<Int32Array | undefined>(64).fill(undefined);
   private readonly pairs = new Array<Int32Array | undefined>(64 * 64).fill(undefined);
   private readonly triples = new Array<Int32Array | undefined>(tripleBuckets).fill(undefined);
@@ -250,21 +280,65 @@ class SearchIndex {
     this.words = (feed.length + 31) >>> 5;
   }
 
-  get ready(): boolean {
+  private get chunkCount(): number {
+    return Math.ceil(this.feed.length / chunkListings);
+  }
+
+  private get textsMade(): boolean {
+    return this.chunks.length === this.chunkCount;
+  }
+
+  private get indexed(): boolean {
     return this.block === this.words;
   }
 
   build(budgetMs: number): boolean {
     const until = performance.now() + budgetMs;
-    while (!this.ready) {
+    while (!this.textsMade) {
+      this.makeNextChunk();
+      if (performance.now() >= until) return this.textsMade && !characterIndex;
+    }
+    if (!characterIndex) return true;
+    while (!this.indexed) {
       this.indexBlock(this.block++);
       if (performance.now() >= until) break;
     }
-    return this.ready;
+    return this.indexed;
   }
 
   /** The listings that hold `q` and pass `test`, in feed order. */
   search(q: string, test: (listing: Property) => boolean): Property[] {
+    if (characterIndex && this.indexed) return this.searchIndexed(q, test);
+    while (!this.textsMade) this.makeNextChunk();
+    const out: Property[] = [];
+    for (let c = 0; c < this.chunks.length; c++) {
+      const { text, starts } = this.chunks[c];
+      const base = c * chunkListings;
+      const last = starts.length - 1;
+      let j = 0;
+      let from = 0;
+      for (;;) {
+        const at = text.indexOf(q, from);
+        if (at < 0) break;
+        // The listing whose part holds `at`: the last start at or before it.
+        let hi = last;
+        while (hi - j > 1) {
+          const mid = (j + hi) >>> 1;
+          if (starts[mid] <= at) j = mid;
+          else hi = mid;
+        }
+        // A hit that runs into the next listing leaves none later in this one.
+        if (at + q.length < starts[j + 1] && test(this.feed[base + j]))
+          out.push(this.feed[base + j]);
+        from = starts[j + 1];
+        j++;
+        if (j >= last) break;
+      }
+    }
+    return out;
+  }
+
+  private searchIndexed(q: string, test: (listing: Property) => boolean): Property[] {
     const found = this.candidates(q);
     if (found === null) return [];
     const { set, certain } = found;
@@ -277,8 +351,11 @@ class SearchIndex {
       while (bits !== 0) {
         const low = bits & -bits;
         bits ^= low;
-        const listing = this.feed[(w << 5) | (31 - Math.clz32(low))];
-        if (test(listing) && (certain || listing.searchText.includes(q))) out[kept++] = listing;
+        const i = (w << 5) | (31 - Math.clz32(low));
+        const listing = this.feed[i];
+        if (!test(listing)) continue;
+        const chunk = this.chunks[Math.floor(i / chunkListings)];
+        if (certain || chunkHolds(chunk, i % chunkListings, q)) out[kept++] = listing;
       }
     }
     out.length = kept;
@@ -310,27 +387,34 @@ class SearchIndex {
     return { set, certain: false };
   }
 
+  private makeNextChunk() {
+    const from = this.chunks.length * chunkListings;
+    this.chunks.push(makeChunk(this.feed.slice(from, from + chunkListings)));
+  }
+
   private indexBlock(word: number) {
     let pairsMet = 0;
     let triplesMet = 0;
-    const end = Math.min(this.feed.length, (word + 1) * 32);
-    for (let i = word * 32; i < end; i++) {
-      const listing = this.feed[i];
-      listing.prepareForSearch();
-      const text = listing.searchText;
+    const first = word * 32;
+    const end = Math.min(this.feed.length, first + 32);
+    const { text, starts } = this.chunks[Math.floor(first / chunkListings)];
+    for (let i = first; i < end; i++) {
+      const j = i % chunkListings;
       const bit = 1 << (i & 31);
       let twoBack = 0;
       let oneBack = 0;
-      for (let k = 0; k < text.length; k++) {
+      // Each listing's part without the line feed that ends it.
+      const stop = starts[j + 1] - 1;
+      for (let k = starts[j]; k < stop; k++) {
         const current = classOf(text.charCodeAt(k));
         blockSingles[current] |= bit;
-        if (k > 0) {
+        if (k > starts[j]) {
           const pair = (oneBack << 6) | current;
           const bits = blockPairs[pair];
           if (bits === 0) blockPairsMet[pairsMet++] = pair;
           blockPairs[pair] = bits | bit;
         }
-        if (k > 1) {
+        if (k > starts[j] + 1) {
           const bucket = tripleBucket(twoBack, oneBack, current);
           const bits = blockTriples[bucket];
           if (bits === 0) blockTriplesMet[triplesMet++] = bucket;

@@ -51,6 +51,21 @@ const growMs = 150;
 const spriteHalf = 24;
 /** How far past each edge the canvas reaches, as a share of the view, so short pans show pins. */
 const overscan = 0.1;
+const selectedLook = 1;
+const growingLook = 2;
+/** Past this many pins drawn otherwise, the whole canvas is repainted. */
+const maxRedrawn = 64;
+
+/**
+ * Pins closer than this many logical pixels, a third of a pin, are drawn once: the one on top.
+ * Below a few thousand pins on a screen they hardly ever are; above, a pin between two neighbours
+ * that close shows only a sliver.
+ */
+const cellSize = 6;
+
+function cellPixels(): number {
+  return Math.max(1, Math.round(cellSize * pixelRatio()));
+}
 
 function spriteHalfPixels(ratio: number): number {
   return Math.ceil(spriteHalf * ratio);
@@ -100,7 +115,17 @@ class PinCanvasLayer extends L.Layer {
   private frameZoom = 0;
   private zooming = false;
   private growing = new Map<string, { from: number; to: number }>();
+  /** Where in `pins` the growing pins are. */
+  private growingAt: number[] = [];
   private growStart = 0;
+  /** Per pin: `selectedLook` and `growingLook` bits, so painting never reads the pin objects. */
+  private looks = new Uint8Array(0);
+  /** Per pin: its colour's place in `palette`. */
+  private colorAt = new Uint8Array(0);
+  private palette: string[] = [];
+  private paintFrame = 0;
+  /** One byte per cell of the canvas: whether a plain pin was drawn there. */
+  private drawnAt = new Uint8Array(0);
   private growFrame = 0;
   private sprites = new Map<string, HTMLCanvasElement>();
 
@@ -123,6 +148,8 @@ class PinCanvasLayer extends L.Layer {
     map.off('zoomanim', this.onZoomAnim);
     map.off('zoomend', this.onZoomEnd);
     cancelAnimationFrame(this.growFrame);
+    cancelAnimationFrame(this.paintFrame);
+    this.paintFrame = 0;
     this.canvas?.remove();
     this.canvas = null;
     this.map = null;
@@ -130,27 +157,75 @@ class PinCanvasLayer extends L.Layer {
   }
 
   setPins(pins: readonly MapPin[]) {
-    const wasSelected = new Map(this.pins.map((pin) => [pin.id, pin.selected]));
     const now = performance.now();
+    const changed = this.changedPins(pins);
+    if (changed !== null) {
+      // The same pins in the same places, a few drawn otherwise (a selection): only those are
+      // redrawn, with whatever lies under and over them.
+      const growing = new Map(this.growing);
+      for (const i of changed) {
+        const before = this.pins[i];
+        if (before.selected !== pins[i].selected) {
+          growing.set(pins[i].id, {
+            from: this.diameterOf(before.id, before.selected, now),
+            to: pins[i].selected ? selectedPinDiameter : pinDiameter,
+          });
+        }
+      }
+      this.pins = pins;
+      for (const i of changed) {
+        this.looks[i] = pins[i].selected ? selectedLook : 0;
+        this.colorAt[i] = this.colorIndex(pins[i].color);
+      }
+      this.growing = growing;
+      this.growStart = now;
+      this.growingAt = [...new Set([...this.growingAt, ...changed])];
+      this.markGrowing();
+      this.paintAround(this.growingAt);
+      if (growing.size > 0) this.animate();
+      return;
+    }
+    // A pin that was shown before grows or shrinks when its selection changed; selected pins
+    // are few, so the ids of all the earlier pins are gathered only when one needs them.
+    const wasSelected = new Set<string>();
+    for (let i = 0; i < this.pins.length; i++) {
+      if (this.pins[i].selected) wasSelected.add(this.pins[i].id);
+    }
+    let earlierIds: Set<string> | null = null;
     const growing = new Map<string, { from: number; to: number }>();
-    for (const pin of pins) {
-      const before = wasSelected.get(pin.id);
-      if (before === undefined || before === pin.selected) continue;
+    const growingAt: number[] = [];
+    for (let i = 0; i < pins.length; i++) {
+      const pin = pins[i];
+      if (!pin.selected && (wasSelected.size === 0 || !wasSelected.has(pin.id))) continue;
+      if (pin.selected) {
+        if (wasSelected.has(pin.id)) continue;
+        earlierIds ??= new Set(this.pins.map((earlier) => earlier.id));
+        if (!earlierIds.has(pin.id)) continue;
+      }
+      growingAt.push(i);
       growing.set(pin.id, {
-        from: this.diameterOf(pin.id, before, now),
+        from: this.diameterOf(pin.id, !pin.selected, now),
         to: pin.selected ? selectedPinDiameter : pinDiameter,
       });
     }
+    this.growingAt = growingAt;
     this.pins = pins;
+    this.looks = new Uint8Array(pins.length);
+    this.colorAt = new Uint8Array(pins.length);
+    for (let i = 0; i < pins.length; i++) {
+      if (pins[i].selected) this.looks[i] = selectedLook;
+      this.colorAt[i] = this.colorIndex(pins[i].color);
+    }
     this.world = new Float64Array(pins.length * 2);
     this.screen = new Float64Array(pins.length * 2);
-    pins.forEach((pin, i) => {
-      const { x, y } = project(pin);
+    for (let i = 0; i < pins.length; i++) {
+      const { x, y } = project(pins[i]);
       this.world[2 * i] = x;
       this.world[2 * i + 1] = y;
-    });
+    }
     this.growing = growing;
     this.growStart = now;
+    this.markGrowing();
     this.locate();
     this.paint();
     if (growing.size > 0) this.animate();
@@ -169,6 +244,23 @@ class PinCanvasLayer extends L.Layer {
     return null;
   }
 
+  private colorIndex(color: string): number {
+    let at = this.palette.indexOf(color);
+    if (at < 0) {
+      // A surface shows a few listing colours; past 256 they share the last place.
+      if (this.palette.length < 256) this.palette.push(color);
+      at = this.palette.length - 1;
+    }
+    return at;
+  }
+
+  private markGrowing() {
+    for (let i = 0; i < this.looks.length; i++) this.looks[i] &= ~growingLook;
+    for (const i of this.growingAt) {
+      if (this.growing.has(this.pins[i].id)) this.looks[i] |= growingLook;
+    }
+  }
+
   private diameterOf(id: string, selected: boolean, now: number): number {
     const grow = this.growing.get(id);
     const t = Math.min(1, (now - this.growStart) / growMs);
@@ -176,15 +268,33 @@ class PinCanvasLayer extends L.Layer {
     return selected ? selectedPinDiameter : pinDiameter;
   }
 
+  /** The pins that differ from the shown ones when only their looks changed; else null. */
+  private changedPins(pins: readonly MapPin[]): number[] | null {
+    const old = this.pins;
+    if (old.length === 0 || pins.length !== old.length) return null;
+    const changed: number[] = [];
+    for (let i = 0; i < pins.length; i++) {
+      if (pins[i] === old[i]) continue;
+      const a = pins[i];
+      const b = old[i];
+      if (a.id !== b.id || a.latitude !== b.latitude || a.longitude !== b.longitude) return null;
+      changed.push(i);
+      if (changed.length > maxRedrawn) return null;
+    }
+    return changed;
+  }
+
   private animate() {
     cancelAnimationFrame(this.growFrame);
     const step = () => {
-      this.paint();
+      this.paintAround(this.growingAt);
       if (performance.now() - this.growStart < growMs) {
         this.growFrame = requestAnimationFrame(step);
       } else {
         this.growing = new Map();
-        this.paint();
+        this.markGrowing();
+        this.paintAround(this.growingAt);
+        this.growingAt = [];
       }
     };
     this.growFrame = requestAnimationFrame(step);
@@ -220,55 +330,108 @@ class PinCanvasLayer extends L.Layer {
     }
   }
 
+  /** Paints the whole canvas before the next frame, once however often it is asked for. */
   private paint() {
+    if (this.paintFrame !== 0) return;
+    this.paintFrame = requestAnimationFrame(() => {
+      this.paintFrame = 0;
+      this.paintNow();
+    });
+  }
+
+  private paintNow() {
     const { canvas } = this;
     const ctx = canvas?.getContext('2d');
     if (canvas == null || ctx == null) return;
+    const { width, height } = canvas;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, width, height);
+    const cells = Math.ceil(width / cellPixels()) * Math.ceil(height / cellPixels());
+    if (this.drawnAt.length < cells) this.drawnAt = new Uint8Array(cells);
+    else this.drawnAt.fill(0, 0, cells);
+    this.paintPins(ctx, 0, 0, width, height, true);
+  }
+
+  /** Repaints the boxes of the pins at these places in `pins`, and all that overlaps them. */
+  private paintAround(indices: readonly number[]) {
+    const { canvas } = this;
+    const ctx = canvas?.getContext('2d');
+    if (canvas == null || ctx == null) return;
+    const ratio = pixelRatio();
+    const half = spriteHalfPixels(ratio);
+    for (const i of indices) {
+      const x = Math.round((this.screen[2 * i] - this.frameOrigin.x) * ratio);
+      const y = Math.round((this.screen[2 * i + 1] - this.frameOrigin.y) * ratio);
+      if (x < -half || x > canvas.width + half || y < -half || y > canvas.height + half) continue;
+      ctx.save();
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.beginPath();
+      ctx.rect(x - half, y - half, 2 * half, 2 * half);
+      ctx.clip();
+      ctx.clearRect(x - half, y - half, 2 * half, 2 * half);
+      this.paintPins(ctx, x - half, y - half, x + half, y + half, false);
+      ctx.restore();
+    }
+  }
+
+  /**
+   * Draws, in order, the pins whose sprite reaches into the device-pixel box [x0, x1) × [y0, y1).
+   * With `skipCovered`, a plain pin in the same cell as a plain pin drawn above it is left out:
+   * at low zoom whole districts land on a few pixels, and copying every sprite of a large feed
+   * would hold the page for most of a second.
+   */
+  private paintPins(
+    ctx: CanvasRenderingContext2D,
+    x0: number,
+    y0: number,
+    x1: number,
+    y1: number,
+    skipCovered: boolean,
+  ) {
+    const { canvas } = this;
+    if (canvas === null) return;
     const ratio = pixelRatio();
     const half = spriteHalfPixels(ratio);
     const left = this.frameOrigin.x;
     const top = this.frameOrigin.y;
     const { width, height } = canvas;
     const count = this.pins.length;
+    const drawn = this.drawnAt;
+    const cell = cellPixels();
+    const across = Math.ceil(width / cell);
     // Sprites go to whole device pixels, unscaled: a resampled copy costs several times more.
-    // A pin with an identical one drawn over it on the same pixel is skipped: at low zoom whole
-    // districts land on a few pixels.
+    const shown = new Uint8Array(count);
     const deviceX = new Int32Array(count);
     const deviceY = new Int32Array(count);
-    const shown = new Uint8Array(count);
-    const covered = new Set<number>();
     for (let i = count - 1; i >= 0; i--) {
       const x = Math.round((this.screen[2 * i] - left) * ratio);
       const y = Math.round((this.screen[2 * i + 1] - top) * ratio);
-      if (x < -half || x > width + half || y < -half || y > height + half) continue;
-      const pin = this.pins[i];
-      const key = ((x + half) * 2 ** 20 + (y + half)) * 2 + (pin.selected ? 1 : 0);
-      if (!this.growing.has(pin.id)) {
-        if (covered.has(key)) continue;
-        covered.add(key);
+      if (x + half <= x0 || x - half >= x1 || y + half <= y0 || y - half >= y1) continue;
+      if (skipCovered && this.looks[i] === 0) {
+        if (x >= 0 && x < width && y >= 0 && y < height) {
+          const at = Math.floor(y / cell) * across + Math.floor(x / cell);
+          if (drawn[at] !== 0) continue;
+          drawn[at] = 1;
+        }
       }
       deviceX[i] = x;
       deviceY[i] = y;
       shown[i] = 1;
     }
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, width, height);
     const now = performance.now();
     for (let i = 0; i < count; i++) {
       if (shown[i] === 0) continue;
-      const pin = this.pins[i];
-      if (this.growing.has(pin.id)) {
+      const look = this.looks[i];
+      const color = this.palette[this.colorAt[i]];
+      if ((look & growingLook) !== 0) {
+        const pin = this.pins[i];
         ctx.setTransform(ratio, 0, 0, ratio, -left * ratio, -top * ratio);
         const diameter = this.diameterOf(pin.id, pin.selected, now);
-        paintPin(ctx, this.screen[2 * i], this.screen[2 * i + 1], diameter, pin.color, ratio);
+        paintPin(ctx, this.screen[2 * i], this.screen[2 * i + 1], diameter, color, ratio);
         ctx.setTransform(1, 0, 0, 1, 0, 0);
       } else {
-        const diameter = pin.selected ? selectedPinDiameter : pinDiameter;
-        ctx.drawImage(
-          this.sprite(pin.color, diameter, ratio),
-          deviceX[i] - half,
-          deviceY[i] - half,
-        );
+        const diameter = (look & selectedLook) !== 0 ? selectedPinDiameter : pinDiameter;
+        ctx.drawImage(this.sprite(color, diameter, ratio), deviceX[i] - half, deviceY[i] - half);
       }
     }
   }

@@ -188,6 +188,32 @@ describe('HomeScreen', () => {
     expect(feedRequests()).toBe(3);
   });
 
+  it('searches the reloaded feed, never the passes over the feed before it', async () => {
+    // Enough listings that a search typed on starts from the short result before it.
+    const fillers = Array.from({ length: 40 }, (_, i) =>
+      listing(100 + i, `Flat ${i} in Ipoh`, { state: 'Johor' }),
+    );
+    answer = () => [200, [...fullFeed, ...fillers]];
+    await renderHome();
+    await ready();
+    await fireEvent.changeText(screen.getByLabelText('Search listings'), 'k');
+    expect(screen.getByText('2 properties shown')).toBeTruthy();
+
+    const renamed = listing(1, 'Bungalow in Klang', { district: 'Klang' });
+    const added = listing(4, 'Shop in Kemaman');
+    answer = () => [200, [renamed, ...fullFeed.slice(1), added, ...fillers]];
+    await pullToRefresh('Lot in Kuantan');
+    expect(await screen.findByText('3 properties shown')).toBeTruthy();
+
+    await fireEvent.changeText(screen.getByLabelText('Search listings'), 'kl');
+    expect(screen.getByText('1 property shown')).toBeTruthy();
+    await waitFor(() => expect(screen.getByText('Bungalow in Klang')).toBeTruthy());
+    expect(screen.queryByText('Terrace in Klang')).toBeNull();
+    await fireEvent.changeText(screen.getByLabelText('Search listings'), 'ke');
+    expect(screen.getByText('1 property shown')).toBeTruthy();
+    await waitFor(() => expect(screen.getByText('Shop in Kemaman')).toBeTruthy());
+  });
+
   it('shows the bar, a zero count and the empty message for an empty feed', async () => {
     answer = () => [200, []];
     await renderHome();

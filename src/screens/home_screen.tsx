@@ -125,16 +125,23 @@ function prepareInSlices(feed: readonly Property[]): () => void {
 
 /**
  * Runs `step` until it returns true, one call per task, so that a key or a tap waits at most one
- * step; returns the cancel. The first step waits for an idle moment, after the screen has been
- * drawn; each later one is a message the page posts to itself, which runs as soon as what came
- * in meanwhile has been handled (one idle callback per step, or a chain of timers, would spread
- * the work over seconds).
+ * step; returns the cancel. Where the page can post tasks of background priority, each step is
+ * one, which waits for input, rendering and every other task. Otherwise the first step waits for
+ * an idle moment, after the screen has been drawn, and each later one is a message the page posts to
+ * itself, which runs as soon as what came in meanwhile has been handled (one idle callback per
+ * step, or a chain of timers, would spread the work over seconds).
  */
 function inSlices(step: () => boolean): () => void {
   let stopped = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let idle: number | undefined;
-  const channel = typeof MessageChannel === 'undefined' ? null : new MessageChannel();
+  const background =
+    'scheduler' in globalThis && typeof globalThis.scheduler.postTask === 'function'
+      ? globalThis.scheduler
+      : null;
+  const abort = new AbortController();
+  const channel =
+    background === null && typeof MessageChannel !== 'undefined' ? new MessageChannel() : null;
   const close = () => {
     if (channel === null) return;
     channel.port1.onmessage = null;
@@ -143,14 +150,21 @@ function inSlices(step: () => boolean): () => void {
   };
   const run = () => {
     if (stopped || step()) close();
-    else if (channel !== null) channel.port2.postMessage(null);
+    else if (background !== null) {
+      // Rejects when cancelled, which needs nothing more.
+      background.postTask(run, { priority: 'background', signal: abort.signal }).catch(() => {});
+    } else if (channel !== null) channel.port2.postMessage(null);
     else timer = setTimeout(run, 0);
   };
   if (channel !== null) channel.port1.onmessage = run;
-  if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(run);
+  // A background task already waits for the screen to be drawn and for input.
+  if (background !== null) {
+    background.postTask(run, { priority: 'background', signal: abort.signal }).catch(() => {});
+  } else if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(run);
   else timer = setTimeout(run, 0);
   return () => {
     stopped = true;
+    abort.abort();
     clearTimeout(timer);
     if (idle !== undefined) cancelIdleCallback(idle);
     close();
@@ -212,7 +226,9 @@ export function HomeScreen() {
   const fetchFeed = useCallback(async () => {
     try {
       const feed = await service.fetchProperties();
-      if (mountedRef.current) dispatch({ type: 'loaded', feed });
+      // Rendered as a transition: React builds the first screen of a large feed in short
+      // slices, and the spinner turns until it is ready.
+      if (mountedRef.current) startTransition(() => dispatch({ type: 'loaded', feed }));
     } catch (error) {
       if (mountedRef.current) dispatch({ type: 'failed', error });
     }

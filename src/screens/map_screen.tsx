@@ -54,8 +54,26 @@ function listingTextColor(property: Property): string {
   return accent;
 }
 
-function pinLabel(property: Property): string {
-  return [property.title, property.listingLabel].filter(Boolean).join(', ');
+/** A listing's pin; its spoken label is made only if a surface reads it. */
+class ListingPin implements MapPin {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly color: string;
+
+  constructor(
+    readonly id: string,
+    point: LatLng,
+    private readonly property: Property,
+    readonly selected: boolean,
+  ) {
+    this.latitude = point.latitude;
+    this.longitude = point.longitude;
+    this.color = listingColor(property);
+  }
+
+  get label(): string {
+    return [this.property.title, this.property.listingLabel].filter(Boolean).join(', ');
+  }
 }
 
 /** The shown listings as pins on a street map; a tapped pin shows its listing's card. */
@@ -80,18 +98,22 @@ export function PropertyMapView({ properties, onOpen }: Props) {
     }
     return entries;
   }, [placed]);
-  const pins = useMemo(
-    (): MapPin[] =>
-      [...byId].map(([id, { property, point }]) => ({
-        id,
-        latitude: point.latitude,
-        longitude: point.longitude,
-        color: listingColor(property),
-        selected: property === selected,
-        label: pinLabel(property),
-      })),
-    [byId, selected],
+  // Made once per list; a selection swaps in the one pin it changes, so the map redraws only
+  // what changed.
+  const plainPins = useMemo(
+    () => [...byId].map(([id, { property, point }]) => new ListingPin(id, point, property, false)),
+    [byId],
   );
+  const pins = useMemo((): readonly MapPin[] => {
+    if (selected === null) return plainPins;
+    const id = String(selected.id);
+    const entry = byId.get(id);
+    if (entry?.property !== selected) return plainPins;
+    const at = plainPins.findIndex((pin) => pin.id === id);
+    const out = plainPins.slice();
+    out[at] = new ListingPin(id, entry.point, selected, true);
+    return out;
+  }, [byId, plainPins, selected]);
 
   // On first show and for every new list object; the same list again leaves the camera alone.
   useEffect(() => {

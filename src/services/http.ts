@@ -66,6 +66,11 @@ export interface Exchange {
   /** Uploads: the limit ends when the response head arrives; the body is then read without one. */
   limitToHead?: boolean;
   send?: Send;
+  /**
+   * Takes a read body piece by piece, as text, while it arrives; the reply's text is then "".
+   * Each piece waits for the promise of the one before. The limit ends with the last byte.
+   */
+  stream?: (piece: string) => void | Promise<void>;
 }
 
 export interface Reply {
@@ -102,14 +107,46 @@ export async function exchange(url: string, x: Exchange): Promise<Reply> {
       await discard(res);
       return { status: res.status, text: '' };
     }
+    const contentType = res.headers.get('content-type');
+    if (x.stream !== undefined) {
+      await readStreamed(res, decoderFor(contentType), x.stream);
+      return { status: res.status, text: '' };
+    }
     const bytes = await res.arrayBuffer();
-    return { status: res.status, text: decodeText(bytes, res.headers.get('content-type')) };
+    return { status: res.status, text: decodeText(bytes, contentType) };
   } catch (error) {
     // Whatever the abort made fetch raise, the cause is the limit.
     if (timedOut) throw new TimeoutError(x.timeoutMs);
     throw error;
   } finally {
     clearTimeout(timer);
+  }
+}
+
+async function readStreamed(
+  res: Response,
+  decoder: TextDecoder,
+  take: (piece: string) => void | Promise<void>,
+): Promise<void> {
+  const reader = res.body?.getReader();
+  if (reader === undefined) {
+    // A platform without body streams: the whole body at once.
+    await take(decoder.decode(await res.arrayBuffer()));
+    return;
+  }
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      const piece = decoder.decode(value, { stream: true });
+      if (piece !== '') await take(piece);
+    }
+    const rest = decoder.decode();
+    if (rest !== '') await take(rest);
+  } catch (error) {
+    // The reader's own failure, the limit, or the taker's: nothing more of the body is wanted.
+    reader.cancel().catch(() => undefined);
+    throw error;
   }
 }
 
@@ -138,15 +175,17 @@ export function charsetOf(contentType: string | null): string | null {
 
 /** Body bytes as text in the charset the content type names; UTF-8 when it names none we know. */
 export function decodeText(bytes: ArrayBuffer, contentType: string | null): string {
+  return decoderFor(contentType).decode(bytes);
+}
+
+function decoderFor(contentType: string | null): TextDecoder {
   const label = charsetOf(contentType) ?? 'utf-8';
-  let decoder: TextDecoder;
   try {
-    decoder = new TextDecoder(label);
+    return new TextDecoder(label);
   } catch {
     // An unknown label is a RangeError; such a body is read as UTF-8.
-    decoder = new TextDecoder('utf-8');
+    return new TextDecoder('utf-8');
   }
-  return decoder.decode(bytes);
 }
 
 /**

@@ -1,6 +1,8 @@
 import { DecodeError, isJsonObject, reqInt } from '@/models/json';
 import { Property } from '@/models/property';
+import { streamingFetch } from '@/platform/streaming_fetch';
 import { openUploadFile, sendForm } from '@/platform/upload_file';
+import { decodeListings, FeedDecoder, nextTask } from '@/services/feed_decoder';
 import {
   bearer,
   exchange,
@@ -20,15 +22,6 @@ export class PostException extends Error {
     super(message);
     this.name = 'PostException';
   }
-}
-
-/** A JSON array of listing objects as records, in order; the first bad element fails it all. */
-export function decodeListings(value: unknown): Property[] {
-  if (!Array.isArray(value)) throw new DecodeError('expected an array of listings');
-  return value.map((element: unknown) => {
-    if (!isJsonObject(element)) throw new DecodeError('a listing must be an object');
-    return Property.fromJson(element);
-  });
 }
 
 function uploadRefusal(status: number, detail: string | null): string {
@@ -60,6 +53,11 @@ function fileNameOf(path: string): string {
   }
 }
 
+export { decodeListings };
+
+/** Decoding work per task while a feed arrives. */
+const decodeSliceMs = 8;
+
 /** Client of the listing endpoints: the public feed, one listing, an agent's own and uploads. */
 export class PropertyService {
   private readonly options: ResolvedOptions;
@@ -73,19 +71,48 @@ export class PropertyService {
   }
 
   async fetchProperties(): Promise<Property[]> {
-    const reply = await exchange(`${this.base}/properties/`, {
-      method: 'GET',
-      timeoutMs: this.options.timeoutMs,
-      readBody: (status) => status === 200,
-    });
-    if (reply.status !== 200) {
-      throw new ServiceError(`Failed to load listings (HTTP ${reply.status})`);
+    // Records are decoded a slice at a time, each in a task of its own, while the body goes on
+    // arriving: a large feed never holds the screen for long, and the reading, which the time
+    // limit covers, never waits for the decoding.
+    const decoder = new FeedDecoder();
+    const run: { stopped: boolean; failure: { error: unknown } | null } = {
+      stopped: false,
+      failure: null,
+    };
+    let draining: Promise<void> | null = null;
+    const drain = async () => {
+      try {
+        do await nextTask();
+        while (!run.stopped && !decoder.step(decodeSliceMs));
+      } catch (error) {
+        run.failure = { error };
+      } finally {
+        draining = null;
+      }
+    };
+    try {
+      const reply = await exchange(`${this.base}/properties/`, {
+        method: 'GET',
+        timeoutMs: this.options.timeoutMs,
+        readBody: (status) => status === 200,
+        send: streamingFetch,
+        stream: (piece) => {
+          // A record that fails fails the call at once; the rest of the body is not read.
+          if (run.failure !== null) throw run.failure.error;
+          decoder.push(piece);
+          draining ??= drain();
+        },
+      });
+      if (reply.status !== 200) {
+        throw new ServiceError(`Failed to load listings (HTTP ${reply.status})`);
+      }
+      await draining;
+      if (run.failure !== null) throw run.failure.error;
+      while (!decoder.step(decodeSliceMs)) await nextTask();
+      return decoder.finish();
+    } finally {
+      run.stopped = true;
     }
-    const json: unknown = JSON.parse(reply.text);
-    if (Array.isArray(json)) return decodeListings(json);
-    if (!isJsonObject(json)) throw new DecodeError('the feed must be an array or an object');
-    const items = json.items;
-    return items === undefined || items === null ? [] : decodeListings(items);
   }
 
   async fetchProperty(id: number): Promise<Property> {

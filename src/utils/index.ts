@@ -1,13 +1,14 @@
 import type { Property } from '@/models/property';
 
-let _numFmt: Intl.NumberFormat | undefined;
+// English (United States) decimal pattern #,##0.### whatever the phone's language. Made as the
+// app starts: making one takes a slow phone over 100 ms, which would otherwise fall in the task
+// that draws the first cards.
+const _numFmt = new Intl.NumberFormat('en-US', {
+  maximumFractionDigits: 3,
+  useGrouping: true,
+});
 
-// English (United States) decimal pattern #,##0.### whatever the phone's language.
 function numFmt(): Intl.NumberFormat {
-  _numFmt ??= new Intl.NumberFormat('en-US', {
-    maximumFractionDigits: 3,
-    useGrouping: true,
-  });
   return _numFmt;
 }
 

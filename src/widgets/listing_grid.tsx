@@ -1,5 +1,5 @@
 import { FlashList } from '@shopify/flash-list';
-import { memo, type ReactNode, useCallback, useState } from 'react';
+import { memo, type ReactNode, useCallback, useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -10,6 +10,12 @@ import { PropertyCard } from './property_card';
 const gridMargin = 16;
 const gridGap = 14;
 const tileHeight = 272;
+/**
+ * Listings handed to the list at first, and added each time the end comes near: the list lays
+ * out every item it holds whenever its items change, which for a feed of 100,000 holds the
+ * screen for a good part of a second on a phone. Whole rows for one to six columns.
+ */
+const gridPage = 60;
 
 /** Columns for a grid whose width inside its margin is `width`. */
 export function gridColumns(width: number): number {
@@ -33,6 +39,16 @@ export function ListingGrid({ listings, onOpen, onRefresh, emptyText, width, hea
   const window = useWindowDimensions();
   const columns = gridColumns((width ?? window.width) - gridMargin * 2);
   const [refreshing, setRefreshing] = useState(false);
+  // Grown for this very list only; another list starts again at the first page.
+  const [grown, setGrown] = useState({ listings, count: gridPage });
+  const count = grown.listings === listings ? grown.count : gridPage;
+  const data = useMemo(
+    () => (listings.length <= count ? listings : listings.slice(0, count)),
+    [listings, count],
+  );
+  const more = useCallback(() => {
+    if (count < listings.length) setGrown({ listings, count: count + gridPage });
+  }, [listings, count]);
   const refresh = useCallback(async () => {
     setRefreshing(true);
     try {
@@ -55,7 +71,9 @@ export function ListingGrid({ listings, onOpen, onRefresh, emptyText, width, hea
   }
   return (
     <FlashList
-      data={listings}
+      data={data}
+      onEndReached={more}
+      onEndReachedThreshold={2}
       key={columns}
       numColumns={columns}
       keyExtractor={(p) => String(p.id)}
