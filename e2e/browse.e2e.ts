@@ -223,7 +223,7 @@ it('brings the cards of the whole feed as the grid is scrolled to its end', asyn
   const feed = (await (await fetch(`${url}/api/v1/properties/`)).json()) as { id: number }[];
   await page.goto(url);
   await page.getByText(`${feed.length} properties shown`).waitFor();
-  const cards = page.getByRole('button', { name: /, For (Sale|Rent|Lease), / });
+  const cards = page.getByRole('button', { name: /For (Sale|Rent|Lease) / });
   await cards.first().waitFor();
   // Scrolled to the end until the end stops moving: the grid adds cards as the end comes near.
   let height = 0;
