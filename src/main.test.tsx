@@ -1,4 +1,5 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 
 import { HavenlyApp } from '@/main';
 import { send, sendJson, startTestServer, type TestServer } from '@/services/test_server';
@@ -17,6 +18,9 @@ beforeEach(async () => {
       return feedStatus === 200
         ? sendJson(res, 200, [{ id: 1, title: 'Terrace in Klang', images: [] }])
         : send(res, feedStatus, '<html>down</html>', 'text/html');
+    }
+    if (req.path === '/api/v1/properties/7') {
+      return sendJson(res, 200, { id: 7, title: 'Shophouse in Ipoh', images: [] });
     }
     if (req.path === '/api/v1/user/profile' && signedIn) {
       return sendJson(res, 200, { id: 1, email: 'agent@havenly.test', role: 'agent', credits: 12 });
@@ -38,10 +42,21 @@ describe('HavenlyApp', () => {
     expect(await screen.findByText('Terrace in Klang')).toBeTruthy();
   });
 
+  it('opens the page of a launch link over the home page', async () => {
+    jest.mocked(Linking.getInitialURL).mockResolvedValueOnce('havenly://listing/7');
+    await render(<HavenlyApp controller={makeController(server.origin)} />);
+    expect(await screen.findByText('Shophouse in Ipoh')).toBeTruthy();
+    // Below it, the home page with its feed, for Back.
+    expect(
+      await screen.findByText('Terrace in Klang', { includeHiddenElements: true }),
+    ).toBeTruthy();
+  });
+
   it('turns the account control into the menu once a stored session is restored', async () => {
     const prefs = new MapPreferences();
     prefs.entries.set('token', 'stored');
     await render(<HavenlyApp controller={makeController(server.origin, prefs)} />);
+    expect(screen.getByRole('button', { name: 'Sign in' })).toBeTruthy();
     expect(await screen.findByRole('button', { name: 'Account' })).toBeTruthy();
     expect(await screen.findByRole('button', { name: 'Remove from saved' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Post a listing' })).toBeTruthy();

@@ -4,6 +4,7 @@ import {
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
+import { Linking, Platform } from 'react-native';
 
 import { publicWebAddress } from '@/config';
 
@@ -71,4 +72,22 @@ export const linking: LinkingOptions<RootStackParamList> = {
     },
   },
   getPathFromState: (state, options) => getPathFromState(withoutRecords(state), options),
+  // Phones: the home page shows at once, and a launch link opens its page over it once the
+  // platform has told it; by default the first frame waits up to 150 ms for that answer.
+  ...(Platform.OS === 'web'
+    ? {}
+    : {
+        getInitialURL: () => null,
+        subscribe: (listener: (url: string) => void) => {
+          let live = true;
+          void Linking.getInitialURL().then((url) => {
+            if (live && url) listener(url);
+          });
+          const subscription = Linking.addEventListener('url', ({ url }) => listener(url));
+          return () => {
+            live = false;
+            subscription.remove();
+          };
+        },
+      }),
 };
