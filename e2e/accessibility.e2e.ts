@@ -1,17 +1,25 @@
 // Every page and overlay checked by axe-core, and the states a screen reader is told.
-import type { Page } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
 
 import { expectAccessible } from './axe';
 import { type Journey, startJourney } from './harness';
-import { openMenu, signIn } from './steps';
+import { openMenu, photo, signIn } from './steps';
 
 let journey: Journey;
+let photoDir: string;
 
 beforeAll(async () => {
   journey = await startJourney({ seedListings: 30 });
+  photoDir = mkdtempSync(join(tmpdir(), 'havenly-e2e-a11y-'));
 });
 
-afterAll(() => journey?.close());
+afterAll(async () => {
+  await journey?.close();
+  rmSync(photoDir, { recursive: true, force: true });
+});
 
 /** What the DOM says of a control: its role and its checked / selected state. */
 async function states(page: Page, role: string): Promise<Record<string, string | null>> {
@@ -133,6 +141,32 @@ it('finds no serious fault on any page or overlay', async () => {
   await expectAccessible(page, 'location picker');
 });
 
+/** Whether the control, or the box drawn just before it that presses it too, takes every point
+ * 21 px from its centre. */
+async function touchHits(control: Locator): Promise<boolean[]> {
+  const box = await control.boundingBox();
+  if (box === null) throw new Error('a control is not shown');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  return control.evaluate(
+    (target, at) =>
+      at.points.map((point) => {
+        const el = document.elementFromPoint(point[0], point[1]);
+        return (
+          el !== null && (target.contains(el) || (el.nextElementSibling?.contains(target) ?? false))
+        );
+      }),
+    {
+      points: [
+        [x, y - 21],
+        [x, y + 21],
+        [x - 21, y],
+        [x + 21, y],
+      ],
+    },
+  );
+}
+
 it('gives the small controls touch areas of at least 44 × 44', async () => {
   const page = await journey.freshPage();
   await page.goto(journey.url);
@@ -144,30 +178,34 @@ it('gives the small controls touch areas of at least 44 × 44', async () => {
     page.getByRole('button', { name: 'Save listing' }).first(),
   ];
   for (const [index, control] of controls.entries()) {
-    const box = await control.boundingBox();
-    if (box === null) throw new Error('a control is not shown');
-    const x = box.x + box.width / 2;
-    const y = box.y + box.height / 2;
-    // The control, or the box drawn just before it that presses it too, takes every point
-    // 21 px from its centre.
-    const hits = await control.evaluate(
-      (target, at) =>
-        at.points.map((point) => {
-          const el = document.elementFromPoint(point[0], point[1]);
-          return (
-            el !== null &&
-            (target.contains(el) || (el.nextElementSibling?.contains(target) ?? false))
-          );
-        }),
-      {
-        points: [
-          [x, y - 21],
-          [x, y + 21],
-          [x - 21, y],
-          [x + 21, y],
-        ],
-      },
-    );
-    expect({ index, hits }).toEqual({ index, hits: [true, true, true, true] });
+    expect({ index, hits: await touchHits(control) }).toEqual({
+      index,
+      hits: [true, true, true, true],
+    });
   }
+});
+
+it('gives the gallery arrows and the photo strip’s remove buttons full touch areas', async () => {
+  const feed = (await (await fetch(`${journey.url}/api/v1/properties/`)).json()) as {
+    id: number;
+    images: string[];
+  }[];
+  const pick = feed.find((p) => p.images.length >= 2);
+  if (pick === undefined) throw new Error('no seeded listing has two photos');
+  const page = await journey.freshPage();
+  await page.goto(`${journey.url}/listing/${pick.id}`);
+  await page.getByText(`1 / ${pick.images.length}`).waitFor();
+  await page.getByLabel('Photo gallery').hover();
+  const next = page.getByRole('button', { name: 'Next photo' });
+  await next.waitFor();
+  expect(await touchHits(next)).toEqual([true, true, true, true]);
+
+  await signIn(page, journey.url, 'agent@havenly.test');
+  await page.getByRole('button', { name: 'Post a listing' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Add photos' }).click();
+  await (await chooser).setFiles([photo(photoDir, 'touch.png', 7)]);
+  const remove = page.getByRole('button', { name: 'Remove photo 1' });
+  await remove.waitFor();
+  expect(await touchHits(remove)).toEqual([true, true, true, true]);
 });

@@ -251,7 +251,8 @@ function GalleryArrow({
         mode="contained"
         containerColor={arrowDisc}
         iconColor={appBarForeground}
-        size={24}
+        // 28 + Paper's padding: a 44-point disc, the smallest touch target.
+        size={28}
         disabled={disabled}
         accessibilityLabel={side === 'left' ? 'Previous photo' : 'Next photo'}
         onPress={onPress}

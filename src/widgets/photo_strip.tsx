@@ -7,6 +7,7 @@ import { accent, addTileFill, grey600, imageLoading, lineGrey, removeDisc, white
 import type { PickedImage } from '@/platform/image_picker';
 
 import { NetworkImage } from './network_image';
+import { minTouchSize } from './touch_target';
 
 interface Props {
   /** Photos the listing already has on the service, by URL. */
@@ -85,10 +86,13 @@ function Thumb({
         onPress={onRemove}
         accessibilityRole="button"
         accessibilityLabel={`Remove photo ${number}`}
-        hitSlop={6}
-        style={styles.remove}
+        style={styles.removeArea}
       >
-        <Icon source="close" size={18} color={white} />
+        {/* A full touch target in the corner, inside the tile (which clips), with the small
+            disc drawn where it always was. */}
+        <View style={styles.remove}>
+          <Icon source="close" size={18} color={white} />
+        </View>
       </Pressable>
     </View>
   );
@@ -125,10 +129,16 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: imageLoading,
   },
-  remove: {
+  removeArea: {
     position: 'absolute',
-    top: 2,
-    right: 2,
+    top: 0,
+    right: 0,
+    width: minTouchSize,
+    height: minTouchSize,
+    alignItems: 'flex-end',
+    padding: 2,
+  },
+  remove: {
     width: 28,
     height: 28,
     borderRadius: 14,
