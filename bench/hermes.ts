@@ -32,7 +32,14 @@ export function runHermes(): HermesFigures {
     format: 'iife',
     platform: 'neutral',
     target: 'es2020',
-    tsconfig: join(__dirname, '..', 'tsconfig.json'),
+    // As Metro's Babel preset compiles the app, fields with no initial value are types only.
+    tsconfigRaw: {
+      compilerOptions: {
+        useDefineForClassFields: false,
+        baseUrl: join(__dirname, '..'),
+        paths: { '@/*': ['./src/*'] },
+      },
+    },
   }).outputFiles[0].text;
   const lowered = transformSync(bundled, {
     babelrc: false,
