@@ -1,4 +1,5 @@
 import {
+  memo,
   startTransition,
   useCallback,
   useEffect,
@@ -48,6 +49,8 @@ interface FeedState {
   filtered: Property[];
   /** The latest passes over `all`, newest first: a search typed on starts from one of them. */
   passes: readonly FilterPass[];
+  /** Whether the last commit changed the search text alone, as a keystroke does. */
+  typed: boolean;
   loading: boolean;
   error: { value: unknown } | null;
 }
@@ -63,6 +66,7 @@ const initialFeedState: FeedState = {
   filters: new PropertyFilters(),
   filtered: [],
   passes: [],
+  typed: false,
   loading: true,
   error: null,
 };
@@ -81,6 +85,7 @@ function reduceFeed(state: FeedState, action: FeedAction): FeedState {
         all: action.feed,
         filtered,
         passes: [{ filters: state.filters, result: filtered }],
+        typed: false,
         loading: false,
       };
     }
@@ -94,9 +99,22 @@ function reduceFeed(state: FeedState, action: FeedAction): FeedState {
         filters: action.filters,
         filtered,
         passes: [pass, ...state.passes.slice(0, keptPasses - 1)],
+        typed: searchAlone(state.filters, action.filters),
       };
     }
   }
+}
+
+/** Whether `to` differs from `from` in its search text and in nothing else. */
+function searchAlone(from: PropertyFilters, to: PropertyFilters): boolean {
+  return (
+    from.search !== to.search &&
+    from.listingType === to.listingType &&
+    from.propertyType === to.propertyType &&
+    from.bedrooms === to.bedrooms &&
+    from.minPrice === to.minPrice &&
+    from.maxPrice === to.maxPrice
+  );
 }
 
 /** Prepares `feed` for searching a short slice at a time; returns the cancel. */
@@ -174,28 +192,33 @@ function inSlices(step: () => boolean): () => void {
 /**
  * The list the grid and the map show. The count line follows every keystroke; the grid and the
  * map take the new list only once the frame showing the new count has been painted, and then as
- * work a further keystroke interrupts, so typing never waits for them. A new feed is shown at
- * once, so a load never flashes the previous one.
+ * work a further keystroke interrupts. While the user types they wait for a pause: laying out a
+ * new page of cards takes longer than the gap between two keys on a phone, and a key that came
+ * meanwhile would wait for it. A new feed is shown at once, so a load never flashes the
+ * previous one.
  */
-function useShownList({ all, filtered }: FeedState): Property[] {
+function useShownList({ all, filtered, typed }: FeedState): Property[] {
   const [shown, setShown] = useState({ all, filtered });
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     // A timer set in a frame callback fires after that frame is on the screen.
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => {
-        startTransition(() =>
-          setShown((was) =>
-            was.all === all && was.filtered === filtered ? was : { all, filtered },
-          ),
-        );
-      }, 0);
+      timer = setTimeout(
+        () => {
+          startTransition(() =>
+            setShown((was) =>
+              was.all === all && was.filtered === filtered ? was : { all, filtered },
+            ),
+          );
+        },
+        typed ? typingPauseMs : 0,
+      );
     });
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [all, filtered]);
+  }, [all, filtered, typed]);
   return shown.all === all ? shown.filtered : filtered;
 }
 
@@ -293,6 +316,11 @@ export function HomeScreen() {
     [shown, open, load],
   );
   const map = useMemo(() => <PropertyMapView properties={shown} onOpen={open} />, [shown, open]);
+  const content = useMemo(
+    () => <View style={styles.root}>{view === 0 ? list : map}</View>,
+    [view, list, map],
+  );
+  const post = useMemo(() => <PostButton onReload={load} />, [load]);
 
   let body;
   if (state.loading) {
@@ -313,8 +341,8 @@ export function HomeScreen() {
           onChanged={applyFilters}
           onReset={reset}
         />
-        <View style={styles.divider} />
-        <View style={styles.root}>{view === 0 ? list : map}</View>
+        <BodyDivider />
+        {content}
       </View>
     );
   }
@@ -322,10 +350,15 @@ export function HomeScreen() {
   return (
     <View style={styles.root}>
       {body}
-      <PostButton onReload={load} />
+      {post}
     </View>
   );
 }
+
+// Props never change, so a keystroke passes it by.
+const BodyDivider = memo(function BodyDivider() {
+  return <View style={styles.divider} />;
+});
 
 const viewSegments = [
   { icon: 'view-grid-outline', label: 'List' },
@@ -496,6 +529,8 @@ function PostButton({ onReload }: { onReload: () => Promise<void> }) {
 }
 
 const prepareSliceMs = 5;
+/** A pause in typing longer than the gap between keys of a quick typist. */
+const typingPauseMs = 300;
 // The switch's segments are drawn 26 high; their touch areas reach the platform's minimum.
 const segmentSlop = touchSlop(56, 26);
 

@@ -1,9 +1,12 @@
 import {
+  createContext,
   memo,
   type ReactNode,
   useCallback,
+  useContext,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
 } from 'react';
@@ -74,6 +77,23 @@ export function FilterBar({ filters, typeOptions, count, onChanged, onReset }: P
       setSheet((prev) => ({ name, serial: (prev?.serial ?? 0) + 1, visible: true })),
     [],
   );
+  // The field keeps what is typed into it, so that a keystroke renders neither the field nor the
+  // bar around it; it is made anew, holding the committed text, whenever the two part (after
+  // clearing or a reset).
+  const typed = useRef(filters.search);
+  const [field, setField] = useState({ serial: 0, text: filters.search });
+  useLayoutEffect(() => {
+    if (filters.search === typed.current) return;
+    typed.current = filters.search;
+    setField((prev) => ({ serial: prev.serial + 1, text: filters.search }));
+  }, [filters.search]);
+  const changeSearch = useCallback(
+    (search: string) => {
+      typed.current = search;
+      onChanged(latest.current.copyWith({ search }));
+    },
+    [onChanged],
+  );
   const clearSearch = useCallback(
     () => onChanged(latest.current.copyWith({ search: '' })),
     [onChanged],
@@ -92,42 +112,34 @@ export function FilterBar({ filters, typeOptions, count, onChanged, onReset }: P
   const { minPrice, maxPrice, bedrooms, propertyType } = filters;
   const sheetProps = { filters, onCommit: commitAndClose, onDismiss: closeSheet };
 
+  const shown = useMemo(
+    () => ({ clear: filters.search !== '', reset: filters.isActive }),
+    [filters.search, filters.isActive],
+  );
+
   return (
     <View style={styles.bar}>
-      <View style={styles.search}>
-        <Icon source="magnify" size={20} color={grey600} />
-        <TextInput
-          style={styles.searchInput}
-          value={filters.search}
-          onChangeText={(search) => onChanged(filters.copyWith({ search }))}
-          placeholder="Search area, title…"
-          placeholderTextColor={grey600}
-          accessibilityLabel="Search listings"
-          returnKeyType="search"
-          autoCorrect={false}
-          autoCapitalize="none"
+      <ControlsShown.Provider value={shown}>
+        <SearchField
+          key={field.serial}
+          text={field.text}
+          onChangeText={changeSearch}
+          onClear={clearSearch}
         />
-        <ClearSearch shown={filters.search !== ''} onPress={clearSearch} />
-      </View>
-      <FilterRow
-        listingType={filters.listingType}
-        priceText={priceLabel(minPrice, maxPrice)}
-        priceActive={minPrice !== null || maxPrice !== null}
-        bedsText={bedrooms === 'any' ? 'Beds' : `${bedrooms} Beds`}
-        bedsActive={bedrooms !== 'any'}
-        typeText={typeOptions.length > 0 ? (propertyType ?? 'Type') : null}
-        typeActive={propertyType !== null}
-        resettable={filters.isActive}
-        onListingType={pickListingType}
-        onOpen={openSheet}
-        onReset={onReset}
-      />
-      <View style={styles.countLine}>
-        <View style={styles.countDot} />
-        <Text style={styles.countText} accessibilityLiveRegion="polite">
-          {count} {count === 1 ? 'property' : 'properties'} shown
-        </Text>
-      </View>
+        <FilterRow
+          listingType={filters.listingType}
+          priceText={priceLabel(minPrice, maxPrice)}
+          priceActive={minPrice !== null || maxPrice !== null}
+          bedsText={bedrooms === 'any' ? 'Beds' : `${bedrooms} Beds`}
+          bedsActive={bedrooms !== 'any'}
+          typeText={typeOptions.length > 0 ? (propertyType ?? 'Type') : null}
+          typeActive={propertyType !== null}
+          onListingType={pickListingType}
+          onOpen={openSheet}
+          onReset={onReset}
+        />
+      </ControlsShown.Provider>
+      <CountLine count={count} />
       {sheet?.name === 'price' && (
         <PriceSheet key={sheet.serial} visible={sheet.visible} {...sheetProps} />
       )}
@@ -146,18 +158,68 @@ export function FilterBar({ filters, typeOptions, count, onChanged, onReset }: P
   );
 }
 
-// The clear button and Reset stay mounted and are hidden while they do not apply: putting one up
-// for the first key typed would cost that keystroke a frame. Hidden views are out of the layout
-// and out of reach of screen readers.
-const ClearSearch = memo(function ClearSearch({
-  shown,
-  onPress,
+/** The search field and its clear button. */
+const SearchField = memo(function SearchField({
+  text,
+  onChangeText,
+  onClear,
 }: {
-  shown: boolean;
-  onPress: () => void;
+  /** What the field holds when made. */
+  text: string;
+  onChangeText: (text: string) => void;
+  onClear: () => void;
 }) {
   return (
-    <View style={!shown && styles.hidden}>
+    <View style={styles.search}>
+      <Icon source="magnify" size={20} color={grey600} />
+      <TextInput
+        style={styles.searchInput}
+        defaultValue={text}
+        onChangeText={onChangeText}
+        placeholder="Search area, title…"
+        placeholderTextColor={grey600}
+        accessibilityLabel="Search listings"
+        returnKeyType="search"
+        autoCorrect={false}
+        autoCapitalize="none"
+      />
+      <ClearSearch onPress={onClear} />
+    </View>
+  );
+});
+
+/** The count line, the one part of the bar that every keystroke changes. */
+const CountLine = memo(function CountLine({ count }: { count: number }) {
+  return (
+    <View style={styles.countLine}>
+      <CountDot />
+      <Text style={styles.countText} accessibilityLiveRegion="polite">
+        {count} {count === 1 ? 'property' : 'properties'} shown
+      </Text>
+    </View>
+  );
+});
+
+const CountDot = memo(function CountDot() {
+  return <View style={styles.countDot} />;
+});
+
+// The clear button and Reset stay mounted and are hidden while they do not apply: putting one up
+// for the first key typed would cost that keystroke a frame. They learn whether they apply from
+// the bar through a context, so that the first key typed renders them alone, not the field or
+// the row of chips around them. Hidden views are out of the layout and out of reach of screen
+// readers.
+const ControlsShown = createContext({ clear: false, reset: false });
+
+/** Holds its children, made once by a parent that does not render again, hidden while `which` does not apply. */
+function WhileShown({ which, children }: { which: 'clear' | 'reset'; children: ReactNode }) {
+  const shown = useContext(ControlsShown)[which];
+  return <View style={!shown && styles.hidden}>{children}</View>;
+}
+
+const ClearSearch = memo(function ClearSearch({ onPress }: { onPress: () => void }) {
+  return (
+    <WhileShown which="clear">
       <IconButton
         icon="close"
         size={18}
@@ -166,7 +228,7 @@ const ClearSearch = memo(function ClearSearch({
         accessibilityLabel="Clear search"
         onPress={onPress}
       />
-    </View>
+    </WhileShown>
   );
 });
 
@@ -179,7 +241,6 @@ const FilterRow = memo(function FilterRow({
   bedsActive,
   typeText,
   typeActive,
-  resettable,
   onListingType,
   onOpen,
   onReset,
@@ -192,7 +253,6 @@ const FilterRow = memo(function FilterRow({
   /** Null when the feed has no property types to choose from. */
   typeText: string | null;
   typeActive: boolean;
-  resettable: boolean;
   onListingType: (key: string) => void;
   onOpen: (sheet: SheetName) => void;
   onReset: () => void;
@@ -222,19 +282,25 @@ const FilterRow = memo(function FilterRow({
       {typeText !== null && (
         <FilterChip label={typeText} active={typeActive} onTap={() => onOpen('type')} />
       )}
-      <View style={!resettable && styles.hidden}>
-        <Button
-          mode="text"
-          icon="close"
-          compact
-          textColor={grey600}
-          onPress={onReset}
-          accessibilityLabel="Reset"
-        >
-          Reset
-        </Button>
-      </View>
+      <ResetControl onReset={onReset} />
     </ScrollView>
+  );
+});
+
+const ResetControl = memo(function ResetControl({ onReset }: { onReset: () => void }) {
+  return (
+    <WhileShown which="reset">
+      <Button
+        mode="text"
+        icon="close"
+        compact
+        textColor={grey600}
+        onPress={onReset}
+        accessibilityLabel="Reset"
+      >
+        Reset
+      </Button>
+    </WhileShown>
   );
 });
 
