@@ -180,12 +180,13 @@ export function applyNarrowing(
 
 /**
  * Does about `budgetMs` of the work that makes searching `feed` fast, and at least a little; true
- * once all of it is done. First the feed's search texts, joined a few hundred listings at a time
- * into one text each, which a search scans with the engine's own `indexOf`; then, where the
- * engine compiles scripts to machine code, an index of the characters, pairs and triples in them,
- * which bounds where a search can hit. A search that comes before the texts are all made finishes
- * them first, which costs about one scan. Results are the same either way; `feed` must never be
- * changed in place.
+ * once all of it is done. Where the engine compiles scripts to machine code: an index of the
+ * characters, pairs and triples in each listing's search text, which bounds where a search can
+ * hit, built in feed order; a search before it is complete reads the listings it has not reached
+ * yet one by one. Elsewhere: the feed's search texts, joined a few hundred listings at a time into
+ * one text each, which a search scans with the engine's own `indexOf`; a search that comes before
+ * the texts are all made finishes them first, which costs about one scan. Results are the same
+ * either way; `feed` must never be changed in place.
  */
 export function prepareSearch(feed: readonly Property[], budgetMs: number): boolean {
   let index = indexes.get(feed);
@@ -224,11 +225,6 @@ function makeChunk(listings: readonly Property[]): Chunk {
   return { text: texts.join('\n') + '\n', starts };
 }
 
-/** Whether the part of `chunk` of its listing `j` holds `q`. */
-function chunkHolds(chunk: Chunk, j: number, q: string): boolean {
-  return chunk.text.substring(chunk.starts[j], chunk.starts[j + 1] - 1).includes(q);
-}
-
 // Each of these characters has a class of its own; every other UTF-16 unit shares the last class.
 // A search of one or two own-class characters is answered by the index alone.
 const ownClassChars = 'abcdefghijklmnopqrstuvwxyz0123456789 \n-,.\'/()&:;!?+#@"*%';
@@ -262,7 +258,7 @@ const blockTriples = new Int32Array(tripleBuckets);
 const blockTriplesMet = new Uint16Array(tripleBuckets);
 
 /**
- * The feed's search texts in chunks and, once they are all made, for each character class, each
+ * The feed's search texts in chunks or, where scripts are compiled, for each character class, each
  * pair of classes in a row and each bucket of triples, the set of listings whose search text
  * holds one, one bit per listing in feed order. Holding every pair and triple of a search is
  * needed for holding the search, so the sets' intersection bounds where it can be found.
@@ -294,9 +290,11 @@ class SearchIndex {
 
   build(budgetMs: number): boolean {
     const until = performance.now() + budgetMs;
-    while (!this.textsMade) {
+    // Where the index is built, it reads each listing's own text and searches never need the
+    // joined texts.
+    while (!characterIndex && !this.textsMade) {
       this.makeNextChunk();
-      if (performance.now() >= until) return this.textsMade && !characterIndex;
+      if (performance.now() >= until) return this.textsMade;
     }
     if (!characterIndex) return true;
     while (!this.indexed) {
@@ -308,7 +306,7 @@ class SearchIndex {
 
   /** The listings that hold `q` and pass `test`, in feed order. */
   search(q: string, test: (listing: Property) => boolean): Property[] {
-    if (characterIndex && this.indexed) return this.searchIndexed(q, test);
+    if (characterIndex) return this.searchIndexed(q, test);
     while (!this.textsMade) this.makeNextChunk();
     const out: Property[] = [];
     for (let c = 0; c < this.chunks.length; c++) {
@@ -338,25 +336,35 @@ class SearchIndex {
     return out;
   }
 
+  /**
+   * The listings the index has reached are found through its sets, and only those the sets
+   * leave in doubt are read; the rest, while the index is still being built, are read one by one.
+   */
   private searchIndexed(q: string, test: (listing: Property) => boolean): Property[] {
-    const found = this.candidates(q);
-    if (found === null) return [];
-    const { set, certain } = found;
-    let most = 0;
-    for (let w = 0; w < set.length; w++) most += bitCount(set[w]);
+    const indexedWords = this.block;
+    const found = indexedWords > 0 ? this.candidates(q) : null;
+    const tail = Math.min(this.feed.length, indexedWords << 5);
+    let most = this.feed.length - tail;
+    if (found !== null) {
+      for (let w = 0; w < indexedWords; w++) most += bitCount(found.set[w]);
+    }
     const out = new Array<Property>(most);
     let kept = 0;
-    for (let w = 0; w < set.length; w++) {
-      let bits = set[w];
-      while (bits !== 0) {
-        const low = bits & -bits;
-        bits ^= low;
-        const i = (w << 5) | (31 - Math.clz32(low));
-        const listing = this.feed[i];
-        if (!test(listing)) continue;
-        const chunk = this.chunks[Math.floor(i / chunkListings)];
-        if (certain || chunkHolds(chunk, i % chunkListings, q)) out[kept++] = listing;
+    if (found !== null) {
+      const { set, certain } = found;
+      for (let w = 0; w < indexedWords; w++) {
+        let bits = set[w];
+        while (bits !== 0) {
+          const low = bits & -bits;
+          bits ^= low;
+          const listing = this.feed[(w << 5) | (31 - Math.clz32(low))];
+          if (test(listing) && (certain || listing.searchText.includes(q))) out[kept++] = listing;
+        }
       }
+    }
+    for (let i = tail; i < this.feed.length; i++) {
+      const listing = this.feed[i];
+      if (test(listing) && listing.searchText.includes(q)) out[kept++] = listing;
     }
     out.length = kept;
     return out;
@@ -397,24 +405,21 @@ class SearchIndex {
     let triplesMet = 0;
     const first = word * 32;
     const end = Math.min(this.feed.length, first + 32);
-    const { text, starts } = this.chunks[Math.floor(first / chunkListings)];
     for (let i = first; i < end; i++) {
-      const j = i % chunkListings;
+      const text = this.feed[i].searchText;
       const bit = 1 << (i & 31);
       let twoBack = 0;
       let oneBack = 0;
-      // Each listing's part without the line feed that ends it.
-      const stop = starts[j + 1] - 1;
-      for (let k = starts[j]; k < stop; k++) {
+      for (let k = 0; k < text.length; k++) {
         const current = classOf(text.charCodeAt(k));
         blockSingles[current] |= bit;
-        if (k > starts[j]) {
+        if (k > 0) {
           const pair = (oneBack << 6) | current;
           const bits = blockPairs[pair];
           if (bits === 0) blockPairsMet[pairsMet++] = pair;
           blockPairs[pair] = bits | bit;
         }
-        if (k > starts[j] + 1) {
+        if (k > 1) {
           const bucket = tripleBucket(twoBack, oneBack, current);
           const bits = blockTriples[bucket];
           if (bits === 0) blockTriplesMet[triplesMet++] = bucket;

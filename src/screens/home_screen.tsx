@@ -119,17 +119,26 @@ function searchAlone(from: PropertyFilters, to: PropertyFilters): boolean {
 
 /** Prepares `feed` for searching a short slice at a time; returns the cancel. */
 function prepareInSlices(feed: readonly Property[]): () => void {
-  // Once the index is built, a few throwaway searches, one per slice, so that the first key
-  // typed runs search code the script engine has already compiled. Hermes (the phones' engine)
-  // compiles ahead of time, so there it would be wasted work.
-  const warmUps = feed.length > 0 && !('HermesInternal' in globalThis) ? ['e', 'a', 'n'] : [];
+  // Once the index is built, a few throwaway searches, one per slice, so that the first keys
+  // typed run search code the script engine has already compiled, every way a search can go: one
+  // character and two (answered by the index alone), three (the index leaves some to read), and
+  // one typed on from the last (read through what it found). Hermes (the phones' engine) compiles
+  // ahead of time, so there it would be wasted work.
+  let found: readonly Property[] = feed;
+  const warmUps =
+    feed.length > 0 && !('HermesInternal' in globalThis) ? ['e', 'an', 'ang', '+ange'] : [];
   let indexed = false;
   return inSlices(() => {
     if (!indexed) {
       indexed = prepareSearch(feed, prepareSliceMs);
     } else {
       const search = warmUps.shift();
-      if (search !== undefined) new PropertyFilters({ search }).apply(feed);
+      // "+": typed on, so read through the last one's listings.
+      if (search !== undefined) {
+        const typedOn = search.startsWith('+');
+        const filters = new PropertyFilters({ search: typedOn ? search.slice(1) : search });
+        found = filters.apply(typedOn ? found : feed);
+      }
     }
     const done = indexed && warmUps.length === 0;
     // For timing tools (where the platform keeps user timings): from here on, searches of this
