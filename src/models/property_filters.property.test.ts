@@ -146,22 +146,20 @@ const keys: (keyof PropertyFilterFields)[] = [
 ];
 
 /** Listings like the service's: known words, types and prices, so that filters often keep some. */
-const plainFeed = fc.array(
-  fc
-    .record({
-      id: fc.integer(),
-      title: words,
-      price: fc.constantFrom(0, 299.99, 300, 300.01, 500, 800, 1000),
-      property_type: fc.constantFrom('land', 'Land', 'condominium', 'semi-d', 'farmland'),
-      listing_type: fc.constantFrom('sale', 'rent', 'lease'),
-      bedrooms: fc.option(fc.integer({ min: 0, max: 7 })),
-      state: fc.option(words),
-      district: fc.option(words),
-      description: fc.option(words),
-    })
-    .map((json) => Property.fromJson(json)),
-  { minLength: 1, maxLength: 30 },
-);
+const plainListing = fc
+  .record({
+    id: fc.integer(),
+    title: words,
+    price: fc.constantFrom(0, 299.99, 300, 300.01, 500, 800, 1000),
+    property_type: fc.constantFrom('land', 'Land', 'condominium', 'semi-d', 'farmland'),
+    listing_type: fc.constantFrom('sale', 'rent', 'lease'),
+    bedrooms: fc.option(fc.integer({ min: 0, max: 7 })),
+    state: fc.option(words),
+    district: fc.option(words),
+    description: fc.option(words),
+  })
+  .map((json) => Property.fromJson(json));
+const plainFeed = fc.array(plainListing, { minLength: 1, maxLength: 30 });
 
 /** Choices as the filter bar offers them, mostly left alone, so that many listings pass. */
 const choices: fc.Arbitrary<Partial<PropertyFilterFields>> = fc.record({
@@ -184,6 +182,12 @@ const change = fc.oneof(
   {
     weight: 1,
     arbitrary: fc.constant((f: PropertyFilters) => f.copyWith({ search: f.search.slice(0, -1) })),
+  },
+  {
+    weight: 1,
+    arbitrary: fc
+      .constantFrom('a', 'i', 'k', 'm', ' ', 'i̇')
+      .map((typed) => (f: PropertyFilters) => f.copyWith({ search: typed + f.search })),
   },
   {
     weight: 3,
@@ -276,6 +280,34 @@ describe('PropertyFilters over random feeds', () => {
             expected,
           );
           if ('kept' in expected) earlier.unshift({ filters, result: expected.kept });
+        }
+      }),
+      RUNS,
+    );
+  });
+
+  it('keeps the same through passes that each start from its own earlier passes, on a feed prepared part way', () => {
+    // Longer than one block of the index, so that a feed prepared part way has listings left.
+    const feed = fc.array(plainListing, { minLength: 1, maxLength: 140 });
+    const changes = fc.array(change, { maxLength: 10 });
+    const steps = fc.option(fc.integer({ min: 0, max: 5 }));
+    fc.assert(
+      fc.property(choices, changes, feed, steps, (f, changes, feed, steps) => {
+        if (steps !== null) for (let i = 0; i <= steps; i++) prepareSearch(feed, 0);
+        let filters = new PropertyFilters(f);
+        const earlier: FilterPass[] = [];
+        for (const next of [(same: PropertyFilters) => same, ...changes]) {
+          filters = next(filters);
+          const expected = outcome(() => feed.filter((p) => passes(filters, p)));
+          let result: Property[] | null = null;
+          expectSame(
+            outcome(() => {
+              result = applyNarrowing(filters, feed, earlier);
+              return result;
+            }),
+            expected,
+          );
+          if (result !== null) earlier.unshift({ filters, result });
         }
       }),
       RUNS,

@@ -1,6 +1,7 @@
 import { makeProperty } from './fixtures';
 import {
   applyNarrowing,
+  type FilterPass,
   FormatError,
   prepareSearch,
   PropertyFilters,
@@ -263,6 +264,46 @@ describe.each([
     }
     expect(new PropertyFilters({ search: 'v' }).apply(long)).toEqual(long);
     expect(new PropertyFilters({ search: 'zz' }).apply(long)).toEqual([]);
+  });
+});
+
+describe('a search typed on from the one before it', () => {
+  // Texts that hold the earlier search first somewhere other than where they hold the later one.
+  const feed = [
+    'ana banana',
+    'mont kiara',
+    'kia kiara',
+    'nothing here',
+    'ra ara',
+    'baan',
+    'ban',
+  ].map(listed);
+  const typing = (searches: string[], prepared: boolean) => {
+    const list = [...feed];
+    if (prepared) prepareSearch(list, Infinity);
+    const passes: FilterPass[] = [];
+    return searches.map((search) => {
+      const filters = new PropertyFilters({ search });
+      const result = applyNarrowing(filters, list, passes);
+      passes.unshift({ filters, result });
+      return result.map((p) => p.title);
+    });
+  };
+
+  it.each([
+    {
+      typed: 'at the end',
+      searches: ['k', 'ki', 'kia', 'kiar', 'kiara', 'b', 'ba', 'baa', 'baan'],
+    },
+    { typed: 'at the end, found next to the first', searches: ['a', 'an'] },
+    { typed: 'at the front', searches: ['ra', 'ara', 'iara', 'kiara'] },
+    { typed: 'in the middle', searches: ['an', 'ana', 'nana', 'anana', 'banana'] },
+  ])('finds what a fresh search finds, typed $typed', ({ searches }) => {
+    const fresh = searches.map((search) =>
+      new PropertyFilters({ search }).apply([...feed]).map((p) => p.title),
+    );
+    expect(typing(searches, false)).toEqual(fresh);
+    expect(typing(searches, true)).toEqual(fresh);
   });
 });
 
