@@ -255,10 +255,11 @@ describe('PropertyFilters over random feeds', () => {
       fc.property(fc.array(listing, { minLength: 33, maxLength: 1100 }), (feed) => {
         let calls = 1;
         while (!prepareSearch(feed, 0)) calls++;
-        // Texts of 512 listings at a time, then the index 32 listings at a time.
+        // Texts of 512 listings at a time, or the index 32 listings at a time, once for
+        // characters and pairs and once for triples.
         expect(calls).toBeGreaterThan(1);
         expect(calls).toBeLessThanOrEqual(
-          Math.ceil(feed.length / 512) + Math.ceil(feed.length / 32),
+          Math.ceil(feed.length / 512) + 2 * Math.ceil(feed.length / 32),
         );
       }),
       { numRuns: 20 },

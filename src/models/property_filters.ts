@@ -269,11 +269,24 @@ class SearchIndex {
   private readonly singles = new Array<Int32Array | undefined>(64).fill(undefined);
   private readonly pairs = new Array<Int32Array | undefined>(64 * 64).fill(undefined);
   private readonly triples = new Array<Int32Array | undefined>(tripleBuckets).fill(undefined);
-  /** The next block of 32 listings to index. */
+  /** The next block of 32 listings to index for characters and pairs. */
   private block = 0;
+  /**
+   * The next block to index for triples. Pairs go first, over the whole feed: they alone answer a
+   * search of one or two characters and bound a longer one well, so a search typed soon after a
+   * load reads fewer listings one by one.
+   */
+  private tripleBlock = 0;
+
+  /**
+   * Each listing's search text, where the index is built: a search reads them straight from
+   * here, which costs a listing less than reaching it through its record.
+   */
+  private readonly texts: readonly string[];
 
   constructor(private readonly feed: readonly Property[]) {
     this.words = (feed.length + 31) >>> 5;
+    this.texts = characterIndex ? feed.map((listing) => listing.searchText) : [];
   }
 
   private get chunkCount(): number {
@@ -285,7 +298,7 @@ class SearchIndex {
   }
 
   private get indexed(): boolean {
-    return this.block === this.words;
+    return this.tripleBlock === this.words;
   }
 
   build(budgetMs: number): boolean {
@@ -298,7 +311,8 @@ class SearchIndex {
     }
     if (!characterIndex) return true;
     while (!this.indexed) {
-      this.indexBlock(this.block++);
+      if (this.block < this.words) this.indexPairs(this.block++);
+      else this.indexTriples(this.tripleBlock++);
       if (performance.now() >= until) break;
     }
     return this.indexed;
@@ -357,14 +371,14 @@ class SearchIndex {
         while (bits !== 0) {
           const low = bits & -bits;
           bits ^= low;
-          const listing = this.feed[(w << 5) | (31 - Math.clz32(low))];
-          if (test(listing) && (certain || listing.searchText.includes(q))) out[kept++] = listing;
+          const i = (w << 5) | (31 - Math.clz32(low));
+          const listing = this.feed[i];
+          if (test(listing) && (certain || this.texts[i].includes(q))) out[kept++] = listing;
         }
       }
     }
     for (let i = tail; i < this.feed.length; i++) {
-      const listing = this.feed[i];
-      if (test(listing) && listing.searchText.includes(q)) out[kept++] = listing;
+      if (this.texts[i].includes(q) && test(this.feed[i])) out[kept++] = this.feed[i];
     }
     out.length = kept;
     return out;
@@ -383,14 +397,15 @@ class SearchIndex {
       return { set: first, certain: classes[0] !== sharedClass && classes[1] !== sharedClass };
     }
     const set = first.slice();
-    const and = (other: Int32Array | undefined) => {
-      if (other === undefined) return false;
-      for (let w = 0; w < set.length; w++) set[w] &= other[w];
-      return true;
-    };
+    // Triples bound only the listings indexed for them so far; a set not made yet holds none.
+    const tripled = this.tripleBlock;
     for (let k = 2; k < q.length; k++) {
       const [a, b, c] = [classes[k - 2], classes[k - 1], classes[k]];
-      if (!and(this.pairs[(b << 6) | c]) || !and(this.triples[tripleBucket(a, b, c)])) return null;
+      const pairs = this.pairs[(b << 6) | c];
+      if (pairs === undefined) return null;
+      for (let w = 0; w < set.length; w++) set[w] &= pairs[w];
+      const triples = this.triples[tripleBucket(a, b, c)];
+      for (let w = 0; w < tripled; w++) set[w] &= triples === undefined ? 0 : triples[w];
     }
     return { set, certain: false };
   }
@@ -400,15 +415,13 @@ class SearchIndex {
     this.chunks.push(makeChunk(this.feed.slice(from, from + chunkListings)));
   }
 
-  private indexBlock(word: number) {
+  private indexPairs(word: number) {
     let pairsMet = 0;
-    let triplesMet = 0;
     const first = word * 32;
     const end = Math.min(this.feed.length, first + 32);
     for (let i = first; i < end; i++) {
-      const text = this.feed[i].searchText;
+      const text = this.texts[i];
       const bit = 1 << (i & 31);
-      let twoBack = 0;
       let oneBack = 0;
       for (let k = 0; k < text.length; k++) {
         const current = classOf(text.charCodeAt(k));
@@ -419,6 +432,32 @@ class SearchIndex {
           if (bits === 0) blockPairsMet[pairsMet++] = pair;
           blockPairs[pair] = bits | bit;
         }
+        oneBack = current;
+      }
+    }
+    for (let m = 0; m < pairsMet; m++) {
+      const pair = blockPairsMet[m];
+      this.setOf(this.pairs, pair)[word] = blockPairs[pair];
+      blockPairs[pair] = 0;
+    }
+    for (let c = 0; c < 64; c++) {
+      if (blockSingles[c] === 0) continue;
+      this.setOf(this.singles, c)[word] = blockSingles[c];
+      blockSingles[c] = 0;
+    }
+  }
+
+  private indexTriples(word: number) {
+    let triplesMet = 0;
+    const first = word * 32;
+    const end = Math.min(this.feed.length, first + 32);
+    for (let i = first; i < end; i++) {
+      const text = this.texts[i];
+      const bit = 1 << (i & 31);
+      let twoBack = 0;
+      let oneBack = 0;
+      for (let k = 0; k < text.length; k++) {
+        const current = classOf(text.charCodeAt(k));
         if (k > 1) {
           const bucket = tripleBucket(twoBack, oneBack, current);
           const bits = blockTriples[bucket];
@@ -429,20 +468,10 @@ class SearchIndex {
         oneBack = current;
       }
     }
-    for (let m = 0; m < pairsMet; m++) {
-      const pair = blockPairsMet[m];
-      this.setOf(this.pairs, pair)[word] = blockPairs[pair];
-      blockPairs[pair] = 0;
-    }
     for (let m = 0; m < triplesMet; m++) {
       const bucket = blockTriplesMet[m];
       this.setOf(this.triples, bucket)[word] = blockTriples[bucket];
       blockTriples[bucket] = 0;
-    }
-    for (let c = 0; c < 64; c++) {
-      if (blockSingles[c] === 0) continue;
-      this.setOf(this.singles, c)[word] = blockSingles[c];
-      blockSingles[c] = 0;
     }
   }
 
