@@ -291,17 +291,21 @@ export function expectedCounts(feed: Feed, query: string): number[] {
   );
 }
 
-interface CpuProfile {
+export interface CpuProfile {
   nodes: {
     id: number;
     callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+    children?: number[];
   }[];
+  startTime?: number;
   samples?: number[];
   timeDeltas?: number[];
 }
 
-/** The functions that took the most time of their own, named from the scripts' source maps. */
-export function topFunctions(profile: CpuProfile, count: number): string {
+type CallFrame = CpuProfile['nodes'][number]['callFrame'];
+
+/** Names a profile's call frames from the scripts' source maps: function (source:line). */
+export function frameNamer(): (frame: CallFrame) => string {
   const maps = new Map<string, SourceMapConsumer | null>();
   const mapFor = (url: string) => {
     const file = join(buildDir, url.startsWith('http') ? new URL(url).pathname : url);
@@ -316,21 +320,25 @@ export function topFunctions(profile: CpuProfile, count: number): string {
     }
     return maps.get(file) ?? null;
   };
+  return (frame) => {
+    const name = frame.functionName || '(anonymous)';
+    const map = frame.url ? mapFor(frame.url) : null;
+    if (map === null) return name;
+    const at = map.originalPositionFor({ line: frame.lineNumber + 1, column: frame.columnNumber });
+    const source = (at.source ?? '').replace(/^.*node_modules\//, '').replace(/^\//, '');
+    return `${at.name ?? name} (${source}:${at.line})`;
+  };
+}
+
+/** The functions that took the most time of their own, named from the scripts' source maps. */
+export function topFunctions(profile: CpuProfile, count: number): string {
+  const nameOf = frameNamer();
   const nodes = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
   const self = new Map<string, number>();
   (profile.samples ?? []).forEach((id, i) => {
     const frame = nodes.get(id);
     if (frame === undefined || frame.functionName === '(idle)') return;
-    let name = frame.functionName || '(anonymous)';
-    const map = frame.url ? mapFor(frame.url) : null;
-    if (map !== null && frame.url !== '') {
-      const at = map.originalPositionFor({
-        line: frame.lineNumber + 1,
-        column: frame.columnNumber,
-      });
-      const source = (at.source ?? '').replace(/^.*node_modules\//, '').replace(/^\//, '');
-      name = `${at.name ?? name} (${source}:${at.line})`;
-    }
+    const name = nameOf(frame);
     self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
   });
   return [...self.entries()]
@@ -338,6 +346,32 @@ export function topFunctions(profile: CpuProfile, count: number): string {
     .slice(0, count)
     .map(([name, t]) => `${t.toFixed(1)} ms ${name}`)
     .join('\n  ');
+}
+
+/**
+ * Types `query` into the search field a key at a time, each once the one before it shows its
+ * count (`counts`, one per key); the page's record of each key.
+ */
+export async function typeKeys(
+  page: Page,
+  query: string,
+  counts: number[],
+): Promise<{ at: number; shown: number }[]> {
+  const expect = counts.map((count, i) => ({
+    value: query.slice(0, i + 1),
+    count: `${count} ${count === 1 ? 'property' : 'properties'} shown`,
+  }));
+  // Found before the first key, so that no frame pays for looking for it.
+  await page.evaluate(`window.__expect = ${JSON.stringify(expect)}; window.__countText()`);
+  await page.getByPlaceholder('Search area, title…').click();
+  for (let i = 0; i < query.length; i++) {
+    await page.keyboard.press(query[i]);
+    await page.waitForFunction(`window.__keys[${i}] && window.__keys[${i}].shown > 0`, null, {
+      timeout: 10_000,
+    });
+    await page.waitForTimeout(keyGapMs);
+  }
+  return (await page.evaluate('window.__keys')) as { at: number; shown: number }[];
 }
 
 /** Keydown to the first frame showing that key's text and count, for each key in turn. */
@@ -355,21 +389,7 @@ export async function typeQuery(
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.start');
   }
-  const expect = counts.map((count, i) => ({
-    value: query.slice(0, i + 1),
-    count: `${count} ${count === 1 ? 'property' : 'properties'} shown`,
-  }));
-  // Found before the first key, so that no frame pays for looking for it.
-  await page.evaluate(`window.__expect = ${JSON.stringify(expect)}; window.__countText()`);
-  await page.getByPlaceholder('Search area, title…').click();
-  for (let i = 0; i < query.length; i++) {
-    await page.keyboard.press(query[i]);
-    await page.waitForFunction(`window.__keys[${i}] && window.__keys[${i}].shown > 0`, null, {
-      timeout: 10_000,
-    });
-    await page.waitForTimeout(keyGapMs);
-  }
-  const keys = (await page.evaluate('window.__keys')) as { at: number; shown: number }[];
+  const keys = await typeKeys(page, query, counts);
   // Not yet prepared counts as prepared at the end of the session.
   const preparedAt = await pageNumber(page, 'window.__searchPrepared || performance.now()');
   const prepared = preparedAt - (await pageNumber(page, 'window.__firstCard'));

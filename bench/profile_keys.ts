@@ -1,0 +1,190 @@
+// Where each key's time goes while "kiara" is typed on the phone-class page (4× slower CPU,
+// 412 × 915): the main thread's tasks from a trace (events, layout, paint), the JavaScript by
+// function from a CPU profile, and the components rendered, each cut to the span of one key, from
+// keydown to the frame that shows its count.
+// `tsx bench/profile_keys.ts [ms from the first card to the first key] [listings]`;
+// BENCH_SKIP_BUILD=1 reuses the last build, PROFILE_TRACE=0 leaves the trace out (it slows the
+// page a little).
+import {
+  buildForBench,
+  type CpuProfile,
+  expectedCounts,
+  frameNamer,
+  launch,
+  newPage,
+  pageNumber,
+  startService,
+  topFunctions,
+  typeKeys,
+} from './browser';
+
+interface TraceEvent {
+  ph?: string;
+  name?: string;
+  pid?: number;
+  tid?: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string; data?: { type?: string } };
+}
+
+const query = 'kiara';
+const settleMs = Number(process.argv[2] ?? 0);
+const listings = Number(process.argv[3] ?? 100_000);
+const tracing = process.env.PROFILE_TRACE !== '0';
+/** What a task is made of, as the trace names it. */
+const parts = new Set([
+  'EventDispatch',
+  'FunctionCall',
+  'TimerFire',
+  'FireAnimationFrame',
+  'Layout',
+  'UpdateLayoutTree',
+  'PrePaint',
+  'Paint',
+  'Layerize',
+  'Commit',
+  'HitTest',
+  'MinorGC',
+  'MajorGC',
+]);
+
+async function main() {
+  buildForBench();
+  const cleanup: (() => Promise<void>)[] = [];
+  const browser = await launch();
+  try {
+    const service = await startService(listings, cleanup);
+    const counts = expectedCounts(service.feed, query);
+    const page = await newPage(browser, { viewport: { width: 412, height: 915 }, cpuRate: 4 });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    if (tracing) {
+      await browser.startTracing(page, {
+        categories: ['devtools.timeline', 'blink.user_timing', 'toplevel'],
+      });
+    }
+    await page.goto(service.url);
+    await page.getByText(/propert(y|ies) shown$/).waitFor({ timeout: 120_000 });
+    await page.waitForTimeout(settleMs);
+    await cdp.send('Profiler.start');
+    const keys = await typeKeys(page, query, counts);
+    // A spin the profile sees, and a mark the trace sees, at one moment of the page's clock.
+    const sync = await pageNumber(
+      page,
+      `(function syncSpin() { const t = performance.now(); performance.mark('sync'); while (performance.now() - t < 20); return t; })()`,
+    );
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+    const trace = tracing ? await browser.stopTracing() : null;
+    const prepared = await pageNumber(page, 'window.__searchPrepared || -1');
+    const firstCard = await pageNumber(page, 'window.__firstCard');
+    await page.context().close();
+    console.log(`first card at ${firstCard.toFixed(0)} ms, search prepared at ${prepared} ms`);
+    report(profile, sync, keys, trace);
+  } finally {
+    await browser.close();
+    for (const done of cleanup) await done();
+  }
+}
+
+function report(
+  profile: CpuProfile,
+  sync: number,
+  keys: { at: number; shown: number }[],
+  trace: Buffer | null,
+) {
+  const nameOf = frameNamer();
+  const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  // Samples on the profile's clock (microseconds), moved to the page's by the spin.
+  let clock = profile.startTime ?? 0;
+  const raw = (profile.samples ?? []).map((id, i) => {
+    clock += profile.timeDeltas?.[i] ?? 0;
+    return { id, at: clock };
+  });
+  const spin = raw.find((s) => nodes.get(s.id)?.callFrame.functionName === 'syncSpin');
+  const offset = (spin?.at ?? 0) / 1000 - sync;
+  const samples = raw.map((s) => ({ id: s.id, at: s.at / 1000 - offset }));
+
+  let events: TraceEvent[] = [];
+  let traceOffset = 0;
+  if (trace !== null) {
+    const parsed = JSON.parse(trace.toString('utf8')) as
+      | TraceEvent[]
+      | { traceEvents: TraceEvent[] };
+    const all = Array.isArray(parsed) ? parsed : parsed.traceEvents;
+    const mark = all.find((e) => e.name === 'sync');
+    const threads = new Map<string, string>();
+    for (const e of all) {
+      if (e.ph === 'M' && e.name === 'thread_name') {
+        threads.set(`${e.pid}:${e.tid}`, e.args?.name ?? '');
+      }
+    }
+    traceOffset = (mark?.ts ?? 0) / 1000 - sync;
+    events = all.filter(
+      (e) =>
+        e.ph === 'X' &&
+        e.pid === mark?.pid &&
+        threads.get(`${e.pid}:${e.tid}`) === 'CrRendererMain',
+    );
+  }
+  const pageTime = (ts: number) => ts / 1000 - traceOffset;
+
+  keys.forEach((key, i) => {
+    console.log(`\nkey ${i + 1} "${query[i]}": ${(key.shown - key.at).toFixed(0)} ms`);
+    for (const task of events) {
+      if (task.name !== 'ThreadControllerImpl::RunTask') continue;
+      const start = pageTime(task.ts);
+      const end = start + (task.dur ?? 0) / 1000;
+      if (start >= key.shown || end <= key.at || end - start < 1) continue;
+      const by = new Map<string, number>();
+      for (const e of events) {
+        if (e.ts < task.ts || e.ts + (e.dur ?? 0) > task.ts + (task.dur ?? 0)) continue;
+        if (!parts.has(e.name ?? '')) continue;
+        const label = e.name === 'EventDispatch' ? `${e.args?.data?.type}` : (e.name ?? '');
+        by.set(label, (by.get(label) ?? 0) + (e.dur ?? 0) / 1000);
+      }
+      const made = [...by.entries()]
+        .filter(([, ms]) => ms >= 0.5)
+        .sort((a, b) => b[1] - a[1])
+        .map(([name, ms]) => `${name} ${ms.toFixed(1)}`)
+        .join(', ');
+      console.log(
+        `  task at +${(start - key.at).toFixed(0)} ms, ${(end - start).toFixed(1)} ms: ${made}`,
+      );
+    }
+    const own: CpuProfile = { nodes: profile.nodes, samples: [], timeDeltas: [] };
+    const rendered = new Map<string, number>();
+    let last = key.at;
+    for (const s of samples) {
+      if (s.at < key.at || s.at > key.shown) continue;
+      own.samples?.push(s.id);
+      own.timeDeltas?.push((s.at - last) * 1000);
+      last = s.at;
+      // The component a sample was in: what React's render loop called.
+      let below: number | undefined;
+      for (let id: number | undefined = s.id; id !== undefined; id = parent.get(id)) {
+        const name = nodes.get(id)?.callFrame.functionName;
+        if (name === 'renderWithHooks' || name === 'updateClassComponent') break;
+        below = id;
+      }
+      const component = below === undefined ? undefined : nodes.get(below)?.callFrame;
+      if (component !== undefined && parent.has(below ?? -1)) {
+        const name = nameOf(component);
+        rendered.set(name, (rendered.get(name) ?? 0) + 1);
+      }
+    }
+    console.log(
+      `  own time by function:\n    ${topFunctions(own, 10).replace(/\n {2}/g, '\n    ')}`,
+    );
+    const components = [...rendered.entries()].sort((a, b) => b[1] - a[1]).slice(0, 8);
+    console.log(`  samples by component: ${components.map(([n, c]) => `${n} ${c}`).join(', ')}`);
+  });
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
