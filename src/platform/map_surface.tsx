@@ -27,7 +27,8 @@ function PlainMapSurface({
   initialCenter,
   initialZoom,
   tileUrlTemplate,
-  pins = [],
+  pins = null,
+  selectedPin = null,
   onPinPress,
   onMapPress,
   marker,
@@ -84,16 +85,20 @@ function PlainMapSurface({
         onAccessibilityAction={zoomBy}
         onPress={tap}
       />
-      {pins.map((pin) => (
-        <Pressable
-          key={pin.id}
-          accessibilityRole="button"
-          accessibilityLabel={pin.label}
-          accessibilityState={{ selected: pin.selected }}
-          onPress={() => onPinPress?.(pin.id)}
-          style={[styles.pin, { backgroundColor: pin.color }]}
-        />
-      ))}
+      {Array.from({ length: pins?.count ?? 0 }, (_, i) => {
+        if (pins === null) return null;
+        const id = pins.idAt(i);
+        return (
+          <Pressable
+            key={id}
+            accessibilityRole="button"
+            accessibilityLabel={pins.labelAt(i)}
+            accessibilityState={{ selected: id === selectedPin }}
+            onPress={() => onPinPress?.(id)}
+            style={[styles.pin, { backgroundColor: pins.colors[pins.colorIndex[i]] }]}
+          />
+        );
+      })}
       {marker != null && (
         <View
           accessible
