@@ -29,6 +29,7 @@ import type {
   MapCamera,
   MapPins,
   MapSurfaceComponent,
+  MapSurfacePreload,
   MapSurfaceProps,
 } from '@/platform/map_surface_types';
 import {
@@ -271,6 +272,9 @@ function NativeMapSurface({
 }
 
 export const MapSurface = NativeMapSurface satisfies MapSurfaceComponent;
+
+/** Nothing to fetch: the surface is in the app's own bundle. */
+export const preloadMapSurface = (() => {}) satisfies MapSurfacePreload;
 
 /** The 26 × 26 box around each pin that takes its tap. */
 const pinHitbox = { top: 13, right: 13, bottom: 13, left: 13 };

@@ -13,7 +13,11 @@ import {
 } from 'react-native';
 
 import { type CameraView, fitCamera, pointInView } from '@/platform/map_surface_camera';
-import type { MapSurfaceComponent, MapSurfaceProps } from '@/platform/map_surface_types';
+import type {
+  MapSurfaceComponent,
+  MapSurfacePreload,
+  MapSurfaceProps,
+} from '@/platform/map_surface_types';
 import { mapBackground, maxMapZoom, tileCreditsFor } from '@/platform/map_tiles';
 
 /** Until a layout arrives (never under jest), the view is taken to be a phone's. */
@@ -121,6 +125,9 @@ function PlainMapSurface({
 }
 
 export const MapSurface = PlainMapSurface satisfies MapSurfaceComponent;
+
+/** Nothing to fetch: the surface is in the app's own bundle. */
+export const preloadMapSurface = (() => {}) satisfies MapSurfacePreload;
 
 const styles = StyleSheet.create({
   root: { overflow: 'hidden', backgroundColor: mapBackground },

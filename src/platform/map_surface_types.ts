@@ -64,3 +64,6 @@ export interface MapSurfaceProps {
 
 /** What every platform's `MapSurface` is. */
 export type MapSurfaceComponent = (props: MapSurfaceProps) => ReactNode;
+
+/** Starts fetching what a first `MapSurface` needs, where anything must be fetched. */
+export type MapSurfacePreload = () => void;

@@ -1,14 +1,14 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
-import { accent, grey600, leaseText, rentText, shadow, white } from '@/palette';
+import { accent, grey600, leaseText, mapBackground, rentText, shadow, white } from '@/palette';
 import { tileUrlTemplate } from '@/config';
 import type { Property } from '@/models/property';
-import { MapSurface } from '@/platform/map_surface';
+import { MapSurface, preloadMapSurface } from '@/platform/map_surface';
 import type { MapCamera } from '@/platform/map_surface_types';
 import { formatPrice } from '@/utils';
-import { defaultMapCenter, resolveLatLng } from '@/utils/geo';
+import { defaultMapCenter } from '@/utils/geo';
 import { NetworkImage } from '@/widgets/network_image';
 import { ImagePlaceholder } from '@/widgets/property_card';
 
@@ -95,10 +95,6 @@ function usePlaced(properties: readonly Property[]): Placed {
   return shown;
 }
 
-function anyPlaceable(properties: readonly Property[]): boolean {
-  return properties.some((property) => resolveLatLng(property) !== null);
-}
-
 /** The shown listings as pins on a street map; a tapped pin shows its listing's card. */
 export function PropertyMapView({ properties, onOpen }: Props) {
   const camera = useRef<MapCamera>(null);
@@ -112,10 +108,8 @@ export function PropertyMapView({ properties, onOpen }: Props) {
 
   const placed = usePlaced(properties);
   const { pins } = placed;
-  // Read by the map once, when it is first shown: wide when nothing will be pinned.
-  const [initialZoom] = useState(() =>
-    (pins !== null ? pins.count > 0 : anyPlaceable(properties)) ? 11 : 6,
-  );
+  // Fetched while the first list is placed; the map is shown once it has pins to fit.
+  useEffect(() => preloadMapSurface(), []);
   // Pins are named by listing id, not by place in the list: a tap can arrive from the map's
   // engine still showing the list before a filter change, and must not open another listing.
   const selectedPin = useMemo(
@@ -127,7 +121,8 @@ export function PropertyMapView({ properties, onOpen }: Props) {
   );
 
   // On first show and for every new list object; the same list again leaves the camera alone.
-  useEffect(() => {
+  // Before the map's own effects run, so that a map being made opens on this view.
+  useLayoutEffect(() => {
     if (placed.pins === null || placed.pins.count === 0) return;
     camera.current?.fitBounds(placed.pins.bounds, fitInset, fitMaxZoom);
   }, [placed]);
@@ -146,19 +141,23 @@ export function PropertyMapView({ properties, onOpen }: Props) {
   }
 
   return (
-    <View style={styles.root}>
-      <MapSurface
-        ref={camera}
-        style={StyleSheet.absoluteFill}
-        initialCenter={defaultMapCenter}
-        initialZoom={initialZoom}
-        tileUrlTemplate={tileUrlTemplate}
-        pins={pins}
-        selectedPin={selectedPin}
-        onPinPress={select}
-        onMapPress={() => setSelected(null)}
-        attribution
-      />
+    <View style={styles.root} aria-busy={pins === null}>
+      {pins === null ? (
+        <View style={[StyleSheet.absoluteFill, styles.placing]} />
+      ) : (
+        <MapSurface
+          ref={camera}
+          style={StyleSheet.absoluteFill}
+          initialCenter={defaultMapCenter}
+          initialZoom={pins.count > 0 ? 11 : 6}
+          tileUrlTemplate={tileUrlTemplate}
+          pins={pins}
+          selectedPin={selectedPin}
+          onPinPress={select}
+          onMapPress={() => setSelected(null)}
+          attribution
+        />
+      )}
       {placed.list === properties && pins?.count === 0 && (
         <View style={styles.empty}>
           <Text style={styles.emptyText}>No mappable properties for these filters.</Text>
@@ -232,6 +231,7 @@ const closeRoom = 40;
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
+  placing: { backgroundColor: mapBackground },
   empty: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
