@@ -2,7 +2,7 @@
 // 100,000 listings an object, a string or a map entry per pin held the page for a second.
 import { accent, leaseColor, rentColor } from '@/palette';
 import type { Property } from '@/models/property';
-import { project } from '@/platform/map_surface_camera';
+import { mercatorX, mercatorY } from '@/platform/map_surface_camera';
 import type { MapPins } from '@/platform/map_surface_types';
 import { type LatLng, resolveLatLng } from '@/utils/geo';
 
@@ -113,11 +113,10 @@ export class ListingPinsBuilder {
     if (point === null || !this.isNew(property.id)) return;
     const i = this.count++;
     const { latitude, longitude } = point;
-    const { x, y } = project(point);
     this.latitude[i] = latitude;
     this.longitude[i] = longitude;
-    this.x[i] = x;
-    this.y[i] = y;
+    this.x[i] = mercatorX(longitude);
+    this.y[i] = mercatorY(latitude);
     this.colorIndex[i] = colorPlace(property);
     this.ids[i] = property.id;
     this.records.push(property);

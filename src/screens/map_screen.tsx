@@ -29,8 +29,12 @@ function listingTextColor(property: Property): string {
 
 /** Lists up to this long are placed while rendering; longer ones in slices after it. */
 const placeAtOnce = 2000;
-/** How long one slice of placing may run before the page gets its turn. */
-const sliceMs = 12;
+/**
+ * How long one slice of placing may run before the page gets its turn: short of a long task
+ * (50 ms), yet long enough that the page is not drawn again between every two slices, which on
+ * a slow phone cost as much as the placing.
+ */
+const sliceMs = 40;
 
 /**
  * Runs `step` once per task until it returns true; returns the cancel. Where the page can post
