@@ -212,7 +212,8 @@ class PinCanvasLayer extends L.Layer {
   /** The id of the topmost pin whose box holds a layer pixel, or null. */
   pinAt(point: L.Point): string | null {
     const { pins } = this;
-    if (pins === null) return null;
+    // Not laid out before it is on a map.
+    if (pins === null || this.map === null) return null;
     for (let i = pins.count - 1; i >= 0; i--) {
       if (
         Math.abs(this.screen[2 * i] - point.x) <= pinReach &&
@@ -565,9 +566,13 @@ function WebMapSurface({
     const early = pendingFitRef.current;
     pendingFitRef.current = null;
     early?.();
-    new AppTileLayer(initial.template).addTo(map);
-    pinLayer.addTo(map);
-    if (initial.attribution) new CreditsControl(tileCreditsFor(initial.template)).addTo(map);
+    // The tiles, then the pins, join in tasks of their own: making the map, its tile layer and
+    // the pins' layout in one held a slow phone's page for well over 100 ms.
+    let joining = setTimeout(() => {
+      new AppTileLayer(initial.template).addTo(map);
+      if (initial.attribution) new CreditsControl(tileCreditsFor(initial.template)).addTo(map);
+      joining = setTimeout(() => pinLayer.addTo(map), 0);
+    }, 0);
 
     map.on('click', (event: L.LeafletMouseEvent) => {
       const id = pinLayer.pinAt(event.layerPoint);
@@ -599,6 +604,7 @@ function WebMapSurface({
     });
     resize.observe(host);
     return () => {
+      clearTimeout(joining);
       cancelAnimationFrame(hoverFrame);
       resize.disconnect();
       map.remove();
