@@ -45,6 +45,8 @@ export function runHermes(): HermesFigures {
     babelrc: false,
     configFile: false,
     compact: true,
+    // The phones' engine runs classes natively; lowered ones need not check how they are called.
+    assumptions: { noClassCalls: true },
     plugins: [
       '@babel/plugin-transform-class-properties',
       '@babel/plugin-transform-private-methods',
