@@ -21,6 +21,8 @@ export interface HermesFigures {
   firstPrepared: number;
   prepared: number;
   hits: number;
+  /** Other prepared 3-letter searches and their medians in ms, as text. */
+  others: string;
 }
 
 export function runHermes(): HermesFigures {
