@@ -433,9 +433,14 @@ export interface MapRun {
 export async function openMap(
   browser: Browser,
   url: string,
-  { trace = false, profile = false, setup = desktop, drag = true } = {},
+  { trace = false, profile = false, setup = desktop, drag = true, profileOpening = false } = {},
 ): Promise<MapRun> {
   const page = await openHome(browser, url, setup);
+  const opening = profileOpening ? await page.context().newCDPSession(page) : null;
+  if (opening !== null) {
+    await opening.send('Profiler.enable');
+    await opening.send('Profiler.start');
+  }
   await page.getByRole('tab', { name: 'Map' }).click();
   await page.waitForFunction('window.__mapFitted > 0', null, { timeout: 60_000 });
   const opened = await pageNumber(page, 'window.__mapFitted - window.__tabClick');
@@ -443,6 +448,17 @@ export async function openMap(
     page,
     'window.__longestTask(window.__tabClick, window.__mapFitted)',
   );
+  if (opening !== null) {
+    const { profile: taken } = await opening.send('Profiler.stop');
+    const tasks = await page.evaluate(
+      'JSON.stringify(window.__longTasks.filter(([at, d]) => at + d > window.__tabClick)' +
+        '.map(([at, d]) => [Math.round(at - window.__tabClick), Math.round(d)]))',
+    );
+    console.log(
+      `opening the map at ${url} (long tasks as [start, ms] from the tap: ${String(tasks)}), ` +
+        `own time by function:\n  ${topFunctions(taken, 20)}`,
+    );
+  }
   if (!drag) {
     await page.context().close();
     return { opened, longestOpening, frames: [], longest: null };

@@ -86,6 +86,10 @@ async function startReports(browser: Browser, small: Service, large: Service): P
 }
 
 async function mapReports(browser: Browser, large: Service): Promise<Report[]> {
+  // BENCH_PROFILE=1: one more opening, profiled and left out of the figures.
+  if (process.env.BENCH_PROFILE === '1') {
+    await openMap(browser, large.url, { setup: phone, drag: false, profileOpening: true });
+  }
   const opened = await repeat(() => openMap(browser, large.url, { setup: phone, drag: false }));
   const pins = placedCount(large.feed).toLocaleString('en-US');
   const times = opened.map((r) => r.opened);
