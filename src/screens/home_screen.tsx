@@ -7,17 +7,8 @@ import {
   useReducer,
   useState,
 } from 'react';
-import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Divider,
-  FAB,
-  Icon,
-  IconButton,
-  Menu,
-  Text,
-} from 'react-native-paper';
+import { ActivityIndicator, Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Divider, FAB, Icon, IconButton, Menu, Text } from 'react-native-paper';
 
 import { accent, appBarForeground, grey600, lineGrey, shadow, toggleTrack, white } from '@/palette';
 import type { Property } from '@/models/property';
@@ -298,7 +289,9 @@ export function HomeScreen() {
   if (state.loading) {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator accessibilityLabel="Loading listings" />
+        {/* The platform's own spinner: on the web it turns by a style animation, which costs the
+            page nothing while the feed is decoded (Paper's re-renders it on every frame). */}
+        <ActivityIndicator size="large" color={accent} accessibilityLabel="Loading listings" />
       </View>
     );
   } else if (state.error !== null) {
