@@ -75,31 +75,6 @@ it('revalidates the feed on a reload and gets no body again', async () => {
   expect(answers[0]?.bodyBytes).toBeGreaterThan(1000);
 });
 
-it('fetches the feed once, asked for by the page before its script has arrived', async () => {
-  const page = await journey.freshPage();
-  const feeds: string[] = [];
-  const unused: string[] = [];
-  page.on('request', (request) => {
-    if (request.url().endsWith('/api/v1/properties/')) feeds.push(request.url());
-  });
-  page.on('console', (message) => {
-    if (/preload/i.test(message.text())) unused.push(message.text());
-  });
-  await page.goto(journey.url);
-  await page.getByText(/propert(y|ies) shown$/).waitFor();
-  const startedFirst = await page.evaluate(() => {
-    const all = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-    const feed = all.find((e) => e.name.endsWith('/api/v1/properties/'));
-    const script = all.find((e) => e.name.endsWith('.js'));
-    return feed !== undefined && script !== undefined && feed.startTime < script.responseEnd;
-  });
-  expect(startedFirst).toBe(true);
-  // Long enough for the browser's warning about a preload left unused.
-  await page.waitForTimeout(3500);
-  expect(feeds).toHaveLength(1);
-  expect(unused).toEqual([]);
-});
-
 it('cannot be framed by another page', async () => {
   const page = await journey.freshPage();
   const refused: string[] = [];

@@ -20,7 +20,7 @@ import { openDatabase, photosDir as photosDirOf, type Db } from './db';
 import { HttpError } from './errors';
 import { FeedCache } from './feed_cache';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits, LoginLimiter } from './login_limiter';
-import { assetRoutes, FEED_PRELOAD, isServicePath, webFallback } from './routes/assets';
+import { assetRoutes, isServicePath, webFallback } from './routes/assets';
 import { authRoutes } from './routes/auth';
 import { favoriteRoutes } from './routes/favorites';
 import { defaultOrigins, publicOrigin } from './public_origins';
@@ -176,10 +176,7 @@ async function buildApp(
     const looksLikeFile =
       last.includes('.') && !(request.headers.accept ?? '').includes('text/html');
     if (webDir && page && !isServicePath(request.url) && !looksLikeFile) {
-      return reply
-        .header('cache-control', 'no-cache')
-        .header('link', FEED_PRELOAD)
-        .sendFile('index.html', webDir);
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', webDir);
     }
     return reply.code(404).send({ detail: 'Not Found' });
   });

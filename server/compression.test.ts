@@ -7,7 +7,6 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { negotiateEncoding, precompressWebBuild } from './compression';
 import { bearer, listingForm, signIn, startTestServer, type TestServer } from './test_support';
-import { FEED_PRELOAD } from './routes/assets';
 
 type Raw = { status: number; headers: Record<string, string | string[] | undefined>; body: Buffer };
 
@@ -163,16 +162,4 @@ describe('the web build', () => {
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(decoded(raw)).toBe(plain.body.toString());
   });
-
-  it.each([
-    ['/', FEED_PRELOAD],
-    ['/listing/12', FEED_PRELOAD],
-    ['/_expo/static/js/entry-0a1b.js', undefined],
-  ])(
-    'names the feed for the browser to fetch early with %s only if it is the page',
-    async (path, link) => {
-      const raw = await rawGet(`${server.url}${path}`, { accept: 'text/html' });
-      expect(raw.headers.link).toBe(link);
-    },
-  );
 });

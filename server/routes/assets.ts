@@ -11,13 +11,6 @@ import { MAX_TILE_ZOOM, TileStore } from '../tiles';
 
 const TILE_NAME = /^(\d{1,7})(@2x)?\.png$/;
 
-/**
- * Sent with the web app's page: the browser starts fetching the feed while the page's script is
- * still on its way, and the home screen's own request for the feed, which has the same address,
- * mode and credentials, is answered by that response instead of a second one.
- */
-export const FEED_PRELOAD = '</api/v1/properties/>; rel=preload; as=fetch; crossorigin=anonymous';
-
 /** Paths that belong to the service itself; everything else may be a page of the web app. */
 export function isServicePath(url: string): boolean {
   return /^\/(api|token|media|tiles)(\/|$|\?)/.test(url);
@@ -82,10 +75,8 @@ export async function assetRoutes(
       const path = sent.replace(/\.(br|gz)$/, '');
       if (isCompressible(path)) res.setHeader('vary', 'Accept-Encoding');
       // The page must be fetched fresh to pick up a new build; bundles and assets are hashed.
-      if (path.endsWith('.html')) {
-        res.setHeader('cache-control', 'no-cache');
-        res.setHeader('link', FEED_PRELOAD);
-      } else if (isHashed(path))
+      if (path.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
+      else if (isHashed(path))
         res.setHeader('cache-control', 'public, max-age=31536000, immutable');
     },
   });
