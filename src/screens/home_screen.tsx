@@ -6,6 +6,7 @@ import {
   useMemo,
   useReducer,
   useState,
+  useSyncExternalStore,
 } from 'react';
 import { ActivityIndicator, Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, FAB, Icon, IconButton, Menu, Text } from 'react-native-paper';
@@ -252,6 +253,11 @@ export function HomeScreen() {
     [],
   );
 
+  // The app bar's actions follow the screen through a store of their own: a change of the
+  // navigator's options renders the whole page stack again, this page included, in the task that
+  // commits it, which doubled the cost of showing a loaded feed.
+  const [header] = useState(() => headerStore({ ready, view }));
+  useLayoutEffect(() => header.set({ ready, view }), [header, ready, view]);
   useLayoutEffect(() => {
     navigation.setOptions({
       headerTitle: () => (
@@ -262,14 +268,9 @@ export function HomeScreen() {
           </Text>
         </View>
       ),
-      headerRight: () => (
-        <View style={styles.actions}>
-          {ready ? <ViewToggle value={view} onChanged={setView} /> : null}
-          <AccountAction onReload={load} />
-        </View>
-      ),
+      headerRight: () => <HeaderActions store={header} onView={setView} onReload={load} />,
     });
-  }, [navigation, load, ready, view, setView]);
+  }, [navigation, header, load, setView]);
 
   // Built only when the shown list changes, so a keystroke re-renders neither the grid nor the map.
   const list = useMemo(
@@ -316,6 +317,49 @@ export function HomeScreen() {
     <View style={styles.root}>
       {body}
       <PostButton onReload={load} />
+    </View>
+  );
+}
+
+interface HeaderState {
+  ready: boolean;
+  view: number;
+}
+
+function headerStore(initial: HeaderState) {
+  let state = initial;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => state,
+    set(next: HeaderState) {
+      if (next.ready === state.ready && next.view === state.view) return;
+      state = next;
+      for (const listener of listeners) listener();
+    },
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}
+
+/** The list/map switch, once the feed is shown, and the account control. */
+function HeaderActions({
+  store,
+  onView,
+  onReload,
+}: {
+  store: ReturnType<typeof headerStore>;
+  onView: (index: number) => void;
+  onReload: () => Promise<void>;
+}) {
+  const { ready, view } = useSyncExternalStore(store.subscribe, store.get, store.get);
+  return (
+    <View style={styles.actions}>
+      {ready ? <ViewToggle value={view} onChanged={onView} /> : null}
+      <AccountAction onReload={onReload} />
     </View>
   );
 }
