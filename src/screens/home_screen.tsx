@@ -20,6 +20,7 @@ import {
   PropertyFilters,
   propertyTypeOptions,
 } from '@/models/property_filters';
+import { nextTask } from '@/services/next_task';
 import { PropertyService } from '@/services/property_service';
 import { useAuth, useAuthController } from '@/state/auth_scope';
 import { useMounted } from '@/utils/use_mounted';
@@ -237,7 +238,15 @@ export function HomeScreen() {
   useEffect(() => prepareInSlices(state.all), [state.all]);
 
   useEffect(() => {
-    void fetchFeed();
+    // Asked for once the task that builds the first screen is over: a feed that starts arriving
+    // while that task still runs waits for it anyway.
+    let cancelled = false;
+    void nextTask().then(() => {
+      if (!cancelled) void fetchFeed();
+    });
+    return () => {
+      cancelled = true;
+    };
   }, [fetchFeed]);
 
   const open = useCallback(
