@@ -147,7 +147,7 @@ function hermesReports(): Report[] {
     },
     {
       name: 'Hermes: prepared 3-letter search, 100k',
-      figure: `median of 15`,
+      figure: `"ama", median of 15 (others, median of 5: ${h.others} ms)`,
       ratio: h.prepared,
       target: 30,
       unit: 'ms',
