@@ -252,7 +252,9 @@ export async function coldStart(
     if (path.endsWith('.js')) js.push(join(buildDir, path));
   });
   await page.goto(url);
-  await page.waitForFunction('window.__firstCard > 0', null, { timeout: 180_000 });
+  // Polled by a timer: polling on every frame (the default) would draw frames the app does not
+  // ask for, which take a slowed page's time from the work being measured.
+  await page.waitForFunction('window.__firstCard > 0', null, { timeout: 180_000, polling: 100 });
   const ms = await pageNumber(page, 'window.__firstCard');
   const wire = (await page.evaluate(`(() => {
     const all = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')];

@@ -6,18 +6,10 @@ import {
   useMemo,
   useReducer,
   useState,
+  useSyncExternalStore,
 } from 'react';
-import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Divider,
-  FAB,
-  Icon,
-  IconButton,
-  Menu,
-  Text,
-} from 'react-native-paper';
+import { ActivityIndicator, Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Divider, FAB, Icon, IconButton, Menu, Text } from 'react-native-paper';
 
 import { accent, appBarForeground, grey600, lineGrey, shadow, toggleTrack, white } from '@/palette';
 import type { Property } from '@/models/property';
@@ -28,6 +20,7 @@ import {
   PropertyFilters,
   propertyTypeOptions,
 } from '@/models/property_filters';
+import { nextTask } from '@/services/next_task';
 import { PropertyService } from '@/services/property_service';
 import { useAuth, useAuthController } from '@/state/auth_scope';
 import { useMounted } from '@/utils/use_mounted';
@@ -245,7 +238,15 @@ export function HomeScreen() {
   useEffect(() => prepareInSlices(state.all), [state.all]);
 
   useEffect(() => {
-    void fetchFeed();
+    // Asked for once the task that builds the first screen is over: a feed that starts arriving
+    // while that task still runs waits for it anyway.
+    let cancelled = false;
+    void nextTask().then(() => {
+      if (!cancelled) void fetchFeed();
+    });
+    return () => {
+      cancelled = true;
+    };
   }, [fetchFeed]);
 
   const open = useCallback(
@@ -261,6 +262,11 @@ export function HomeScreen() {
     [],
   );
 
+  // The app bar's actions follow the screen through a store of their own: a change of the
+  // navigator's options renders the whole page stack again, this page included, in the task that
+  // commits it, which doubled the cost of showing a loaded feed.
+  const [header] = useState(() => headerStore({ ready, view }));
+  useLayoutEffect(() => header.set({ ready, view }), [header, ready, view]);
   useLayoutEffect(() => {
     navigation.setOptions({
       headerTitle: () => (
@@ -271,14 +277,9 @@ export function HomeScreen() {
           </Text>
         </View>
       ),
-      headerRight: () => (
-        <View style={styles.actions}>
-          {ready ? <ViewToggle value={view} onChanged={setView} /> : null}
-          <AccountAction onReload={load} />
-        </View>
-      ),
+      headerRight: () => <HeaderActions store={header} onView={setView} onReload={load} />,
     });
-  }, [navigation, load, ready, view, setView]);
+  }, [navigation, header, load, setView]);
 
   // Built only when the shown list changes, so a keystroke re-renders neither the grid nor the map.
   const list = useMemo(
@@ -298,7 +299,9 @@ export function HomeScreen() {
   if (state.loading) {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator accessibilityLabel="Loading listings" />
+        {/* The platform's own spinner: on the web it turns by a style animation, which costs the
+            page nothing while the feed is decoded (Paper's re-renders it on every frame). */}
+        <ActivityIndicator size="large" color={accent} accessibilityLabel="Loading listings" />
       </View>
     );
   } else if (state.error !== null) {
@@ -323,6 +326,49 @@ export function HomeScreen() {
     <View style={styles.root}>
       {body}
       <PostButton onReload={load} />
+    </View>
+  );
+}
+
+interface HeaderState {
+  ready: boolean;
+  view: number;
+}
+
+function headerStore(initial: HeaderState) {
+  let state = initial;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => state,
+    set(next: HeaderState) {
+      if (next.ready === state.ready && next.view === state.view) return;
+      state = next;
+      for (const listener of listeners) listener();
+    },
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}
+
+/** The list/map switch, once the feed is shown, and the account control. */
+function HeaderActions({
+  store,
+  onView,
+  onReload,
+}: {
+  store: ReturnType<typeof headerStore>;
+  onView: (index: number) => void;
+  onReload: () => Promise<void>;
+}) {
+  const { ready, view } = useSyncExternalStore(store.subscribe, store.get, store.get);
+  return (
+    <View style={styles.actions}>
+      {ready ? <ViewToggle value={view} onChanged={onView} /> : null}
+      <AccountAction onReload={onReload} />
     </View>
   );
 }
