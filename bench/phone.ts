@@ -9,6 +9,7 @@ import {
   buildForBench,
   expectedCounts,
   launch,
+  newPage,
   openMap,
   type PageSetup,
   placedCount,
@@ -122,10 +123,15 @@ async function linkReports(browser: Browser, large: Service): Promise<Report[]> 
   const ratios = loads.map((r, i) => r.ms / floors[i]);
   const at = ratios.indexOf(median(ratios));
   const shown = loads[at >= 0 ? at : 0];
+  // The emulated link itself, measured the same way: a page that only fetches the feed.
+  const bare = await repeat(() => bareFeedFetch(browser, large.url));
+  const bareRatios = bare.map((r) => r.ms / ((r.bytes / fourG.down) * 1000 + fourG.latencyMs));
   return [
     {
       name: '4G, not throttled: first card at 100k ÷ (bytes before it ÷ 1.125 MB/s + 3 round trips)',
-      figure: `first card ${ms(loads.map((r) => r.ms))} ms; ${mb(shown.bytesBefore)} before it, so ${floors[at >= 0 ? at : 0].toFixed(0)} ms at best`,
+      figure:
+        `first card ${ms(loads.map((r) => r.ms))} ms; ${mb(shown.bytesBefore)} before it, so ${floors[at >= 0 ? at : 0].toFixed(0)} ms at best; ` +
+        `the emulated link alone, a page that only fetches the feed: ${ms(bare.map((r) => r.ms))} ms for ${mb(bare[0].bytes)}, ${median(bareRatios).toFixed(2)}× by the same rule`,
       ratio: median(ratios),
       target: 1.15,
     },
@@ -137,6 +143,31 @@ async function linkReports(browser: Browser, large: Service): Promise<Report[]> 
       unit: 'MB',
     },
   ];
+}
+
+/** A page of the service's origin that fetches the feed and reads it to the end, on the 4G link. */
+async function bareFeedFetch(
+  browser: Browser,
+  url: string,
+): Promise<{ ms: number; bytes: number }> {
+  const page = await newPage(browser, { ...phone, cpuRate: undefined, link: fourG });
+  try {
+    // Any small page of the origin; the fetch below is timed on its own.
+    await page.goto(`${url}/favicon.ico`);
+    return await page.evaluate(async () => {
+      const started = performance.now();
+      const response = await fetch('/api/v1/properties/');
+      const reader = response.body?.getReader();
+      for (;;) {
+        const piece = await reader?.read();
+        if (piece === undefined || piece.done) break;
+      }
+      const timing = performance.getEntriesByType('resource').pop() as PerformanceResourceTiming;
+      return { ms: performance.now() - started, bytes: timing.transferSize };
+    });
+  } finally {
+    await page.context().close();
+  }
 }
 
 function hermesReports(): Report[] {
