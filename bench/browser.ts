@@ -252,7 +252,9 @@ export async function coldStart(
     if (path.endsWith('.js')) js.push(join(buildDir, path));
   });
   await page.goto(url);
-  await page.waitForFunction('window.__firstCard > 0', null, { timeout: 180_000 });
+  // Polled by a timer: polling on every frame (the default) would draw frames the app does not
+  // ask for, which take a slowed page's time from the work being measured.
+  await page.waitForFunction('window.__firstCard > 0', null, { timeout: 180_000, polling: 100 });
   const ms = await pageNumber(page, 'window.__firstCard');
   const wire = (await page.evaluate(`(() => {
     const all = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')];
@@ -453,9 +455,14 @@ export interface MapRun {
 export async function openMap(
   browser: Browser,
   url: string,
-  { trace = false, profile = false, setup = desktop, drag = true } = {},
+  { trace = false, profile = false, setup = desktop, drag = true, profileOpening = false } = {},
 ): Promise<MapRun> {
   const page = await openHome(browser, url, setup);
+  const opening = profileOpening ? await page.context().newCDPSession(page) : null;
+  if (opening !== null) {
+    await opening.send('Profiler.enable');
+    await opening.send('Profiler.start');
+  }
   await page.getByRole('tab', { name: 'Map' }).click();
   await page.waitForFunction('window.__mapFitted > 0', null, { timeout: 60_000 });
   const opened = await pageNumber(page, 'window.__mapFitted - window.__tabClick');
@@ -463,6 +470,17 @@ export async function openMap(
     page,
     'window.__longestTask(window.__tabClick, window.__mapFitted)',
   );
+  if (opening !== null) {
+    const { profile: taken } = await opening.send('Profiler.stop');
+    const tasks = await page.evaluate(
+      'JSON.stringify(window.__longTasks.filter(([at, d]) => at + d > window.__tabClick)' +
+        '.map(([at, d]) => [Math.round(at - window.__tabClick), Math.round(d)]))',
+    );
+    console.log(
+      `opening the map at ${url} (long tasks as [start, ms] from the tap: ${String(tasks)}), ` +
+        `own time by function:\n  ${topFunctions(taken, 20)}`,
+    );
+  }
   if (!drag) {
     await page.context().close();
     return { opened, longestOpening, frames: [], longest: null };

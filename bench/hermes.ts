@@ -21,6 +21,8 @@ export interface HermesFigures {
   firstPrepared: number;
   prepared: number;
   hits: number;
+  /** Other prepared 3-letter searches and their medians in ms, as text. */
+  others: string;
 }
 
 export function runHermes(): HermesFigures {
@@ -45,6 +47,8 @@ export function runHermes(): HermesFigures {
     babelrc: false,
     configFile: false,
     compact: true,
+    // The phones' engine runs classes natively; lowered ones need not check how they are called.
+    assumptions: { noClassCalls: true },
     plugins: [
       '@babel/plugin-transform-class-properties',
       '@babel/plugin-transform-private-methods',

@@ -48,6 +48,15 @@ for (let i = 0; i < 15; i++) {
   if (got.length !== expected.length) throw new Error('searches of the same feed disagree');
 }
 
+// Other 3-letter searches, for the spread: the engine's search costs most when the letters at
+// the query's ends are the commonest ones, as in "ama".
+const others = ['kia', 'tam', 'jal', 'ran', 'eng'].map((q) => {
+  const filters = new PropertyFilters({ search: q });
+  const ms: number[] = [];
+  for (let i = 0; i < 5; i++) ms.push(time(() => filters.apply(feed)));
+  return `"${q}" ${median(ms)}`;
+});
+
 print(
   JSON.stringify({
     mb: text.length / 1e6,
@@ -58,5 +67,6 @@ print(
     firstPrepared: firstPreparedMs,
     prepared: median(preparedMs),
     hits: expected.length,
+    others: others.join(', '),
   }),
 );

@@ -9,6 +9,7 @@ import {
   buildForBench,
   expectedCounts,
   launch,
+  newPage,
   openMap,
   type PageSetup,
   placedCount,
@@ -86,6 +87,10 @@ async function startReports(browser: Browser, small: Service, large: Service): P
 }
 
 async function mapReports(browser: Browser, large: Service): Promise<Report[]> {
+  // BENCH_PROFILE=1: one more opening, profiled and left out of the figures.
+  if (process.env.BENCH_PROFILE === '1') {
+    await openMap(browser, large.url, { setup: phone, drag: false, profileOpening: true });
+  }
   const opened = await repeat(() => openMap(browser, large.url, { setup: phone, drag: false }));
   const pins = placedCount(large.feed).toLocaleString('en-US');
   const times = opened.map((r) => r.opened);
@@ -118,10 +123,15 @@ async function linkReports(browser: Browser, large: Service): Promise<Report[]> 
   const ratios = loads.map((r, i) => r.ms / floors[i]);
   const at = ratios.indexOf(median(ratios));
   const shown = loads[at >= 0 ? at : 0];
+  // The emulated link itself, measured the same way: a page that only fetches the feed.
+  const bare = await repeat(() => bareFeedFetch(browser, large.url));
+  const bareRatios = bare.map((r) => r.ms / ((r.bytes / fourG.down) * 1000 + fourG.latencyMs));
   return [
     {
       name: '4G, not throttled: first card at 100k ÷ (bytes before it ÷ 1.125 MB/s + 3 round trips)',
-      figure: `first card ${ms(loads.map((r) => r.ms))} ms; ${mb(shown.bytesBefore)} before it, so ${floors[at >= 0 ? at : 0].toFixed(0)} ms at best`,
+      figure:
+        `first card ${ms(loads.map((r) => r.ms))} ms; ${mb(shown.bytesBefore)} before it, so ${floors[at >= 0 ? at : 0].toFixed(0)} ms at best; ` +
+        `the emulated link alone, a page that only fetches the feed: ${ms(bare.map((r) => r.ms))} ms for ${mb(bare[0].bytes)}, ${median(bareRatios).toFixed(2)}× by the same rule`,
       ratio: median(ratios),
       target: 1.15,
     },
@@ -133,6 +143,31 @@ async function linkReports(browser: Browser, large: Service): Promise<Report[]> 
       unit: 'MB',
     },
   ];
+}
+
+/** A page of the service's origin that fetches the feed and reads it to the end, on the 4G link. */
+async function bareFeedFetch(
+  browser: Browser,
+  url: string,
+): Promise<{ ms: number; bytes: number }> {
+  const page = await newPage(browser, { ...phone, cpuRate: undefined, link: fourG });
+  try {
+    // Any small page of the origin; the fetch below is timed on its own.
+    await page.goto(`${url}/favicon.ico`);
+    return await page.evaluate(async () => {
+      const started = performance.now();
+      const response = await fetch('/api/v1/properties/');
+      const reader = response.body?.getReader();
+      for (;;) {
+        const piece = await reader?.read();
+        if (piece === undefined || piece.done) break;
+      }
+      const timing = performance.getEntriesByType('resource').pop() as PerformanceResourceTiming;
+      return { ms: performance.now() - started, bytes: timing.transferSize };
+    });
+  } finally {
+    await page.context().close();
+  }
 }
 
 function hermesReports(): Report[] {
@@ -147,7 +182,7 @@ function hermesReports(): Report[] {
     },
     {
       name: 'Hermes: prepared 3-letter search, 100k',
-      figure: `median of 15`,
+      figure: `"ama", median of 15 (others, median of 5: ${h.others} ms)`,
       ratio: h.prepared,
       target: 30,
       unit: 'ms',

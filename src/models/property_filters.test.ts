@@ -224,9 +224,22 @@ describe.each([
   ['wholly', Infinity],
   ['by one step', 0],
 ])('a feed prepared for searching %s', (_, budgetMs) => {
-  const feed = ['café', 'cafè', 'naïve', 'Straße', 'İstanbul', '東京', 'a😀b', 'X-ray', 'q&a'].map(
-    listed,
-  );
+  // Neighbours whose texts meet in "…a" and "ma…": a search whose needle starts past its first
+  // character must not join them.
+  const feed = [
+    'café',
+    'cafè',
+    'naïve',
+    'Straße',
+    'İstanbul',
+    '東京',
+    'a😀b',
+    'X-ray',
+    'q&a',
+    'Kampung Ama',
+    'mama',
+    'Taman Amanah',
+  ].map(listed);
   prepareSearch(feed, budgetMs);
   // The same listings in another list, which nothing has prepared.
   const plain = (search: string) => new PropertyFilters({ search }).apply([...feed]);
@@ -252,6 +265,11 @@ describe.each([
     '-r',
     '&',
     'b',
+    'ama',
+    'a\nma',
+    'mam',
+    'g am',
+    'nah x',
   ])('finds %j where the tests one listing at a time do', (search) => {
     expect(new PropertyFilters({ search }).apply(feed)).toEqual(plain(search));
   });

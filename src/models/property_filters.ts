@@ -322,16 +322,23 @@ class SearchIndex {
   search(q: string, test: (listing: Property) => boolean): Property[] {
     if (characterIndex) return this.searchIndexed(q, test);
     while (!this.textsMade) this.makeNextChunk();
+    const k = needleAt(q);
+    const needle = k === 0 ? q : q.slice(k);
     const out: Property[] = [];
     for (let c = 0; c < this.chunks.length; c++) {
       const { text, starts } = this.chunks[c];
       const base = c * chunkListings;
       const last = starts.length - 1;
       let j = 0;
-      let from = 0;
+      let from = k;
       for (;;) {
-        const at = text.indexOf(q, from);
-        if (at < 0) break;
+        const found = text.indexOf(needle, from);
+        if (found < 0) break;
+        const at = found - k;
+        if (k > 0 && !text.startsWith(q, at)) {
+          from = found + 1;
+          continue;
+        }
         // The listing whose part holds `at`: the last start at or before it.
         let hi = last;
         while (hi - j > 1) {
@@ -342,7 +349,7 @@ class SearchIndex {
         // A hit that runs into the next listing leaves none later in this one.
         if (at + q.length < starts[j + 1] && test(this.feed[base + j]))
           out.push(this.feed[base + j]);
-        from = starts[j + 1];
+        from = starts[j + 1] + k;
         j++;
         if (j >= last) break;
       }
@@ -483,6 +490,63 @@ class SearchIndex {
     }
     return set;
   }
+}
+
+// How often each character comes in listings' texts, per thousand, from a count over a sample
+// of them; any other character counts as rarer still.
+const commonness = new Uint8Array(128);
+for (const [chars, perThousand] of [
+  [' ', 125],
+  ['a', 74],
+  ['e', 70],
+  ['n', 66],
+  ['o', 62],
+  ['i', 59],
+  ['l', 58],
+  ['r', 56],
+  ['t', 54],
+  ['c', 41],
+  ['p', 33],
+  ['d', 31],
+  ['s', 30],
+  ['gu', 28],
+  ['h', 27],
+  ['y', 21],
+  ['m', 20],
+  ['f', 15],
+  ['b', 13],
+  ['k', 12],
+  ['v', 11],
+  ['w', 10],
+  ['.<>', 5],
+] as const) {
+  for (let i = 0; i < chars.length; i++) commonness[chars.charCodeAt(i)] = perThousand;
+}
+
+function commonnessOf(code: number): number {
+  return code < 128 ? commonness[code] : 0;
+}
+
+/**
+ * Where in `q` the text search starts its needle. The engine's search stops at every place
+ * holding the needle's first character, which costs far more than passing the others by, so a
+ * needle that starts at a rarer character is cheaper, as long as what it finds (each then
+ * checked for the characters before it) stays rare too. Two characters at least are left, since
+ * a single one would stop the search at each place it is.
+ */
+function needleAt(q: string): number {
+  let at = 0;
+  let least = Infinity;
+  for (let k = 0; k < q.length - 1; k++) {
+    const first = commonnessOf(q.charCodeAt(k));
+    // A stop costs about a tenth of a place found and checked here.
+    const cost = first + (k === 0 ? 0 : (first * commonnessOf(q.charCodeAt(k + 1))) / 120);
+    if (cost < least) {
+      least = cost;
+      at = k;
+    }
+  }
+  return at;
 }
 
 function queryOf(filters: PropertyFilters): string {

@@ -27,8 +27,9 @@ import { shadow, white } from '@/palette';
 import { fitCamera, type ViewSize } from '@/platform/map_surface_camera';
 import type {
   MapCamera,
-  MapPin,
+  MapPins,
   MapSurfaceComponent,
+  MapSurfacePreload,
   MapSurfaceProps,
 } from '@/platform/map_surface_types';
 import {
@@ -65,46 +66,31 @@ function creditsHtml(template: string): string {
 // features it holds, which may still be those of the list before the last change.
 type PinFeatures = GeoJSON.FeatureCollection<GeoJSON.Point, { pin: string; color: string }>;
 
-function toFeatures(pins: readonly MapPin[]): PinFeatures {
-  return {
-    type: 'FeatureCollection',
-    features: pins.map((pin) => ({
+function toFeatures(pins: MapPins | null): PinFeatures {
+  const features: PinFeatures['features'] = [];
+  for (let i = 0; pins !== null && i < pins.count; i++) {
+    features.push({
       type: 'Feature',
-      geometry: { type: 'Point', coordinates: [pin.longitude, pin.latitude] },
-      properties: { pin: pin.id, color: pin.color },
-    })),
-  };
-}
-
-function samePlaces(a: readonly MapPin[], b: readonly MapPin[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) {
-    const p = a[i];
-    const q = b[i];
-    if (
-      p.id !== q.id ||
-      p.latitude !== q.latitude ||
-      p.longitude !== q.longitude ||
-      p.color !== q.color
-    ) {
-      return false;
-    }
+      geometry: { type: 'Point', coordinates: [pins.longitude[i], pins.latitude[i]] },
+      properties: { pin: pins.idAt(i), color: pins.colors[pins.colorIndex[i]] },
+    });
   }
-  return true;
+  return { type: 'FeatureCollection', features };
 }
 
 type CircleRadius = NonNullable<NonNullable<CircleLayerSpecification['paint']>['circle-radius']>;
 
 // Selecting changes one paint expression, not the source: the features are not sent again.
-function bySelection(selected: string[], big: number, small: number): CircleRadius {
-  return selected.length === 0 ? small : ['match', ['get', 'pin'], selected, big, small];
+function bySelection(selected: string | null, big: number, small: number): CircleRadius {
+  return selected === null ? small : ['match', ['get', 'pin'], [selected], big, small];
 }
 
 function NativeMapSurface({
   initialCenter,
   initialZoom,
   tileUrlTemplate,
-  pins = noPins,
+  pins = null,
+  selectedPin = null,
   onPinPress,
   onMapPress,
   marker,
@@ -141,15 +127,9 @@ function NativeMapSurface({
     [tiles, initial.template],
   );
 
-  // The features are rebuilt only when pins move, change colour or come and go.
-  const [shape, setShape] = useState(() => ({ pins, features: toFeatures(pins) }));
-  if (shape.pins !== pins) {
-    setShape({
-      pins,
-      features: samePlaces(shape.pins, pins) ? shape.features : toFeatures(pins),
-    });
-  }
-  const selected = useMemo(() => pins.flatMap((pin) => (pin.selected ? [pin.id] : [])), [pins]);
+  // The features are rebuilt only for a new set of pins, never for a selection.
+  const features = useMemo(() => toFeatures(pins), [pins]);
+  const selected = pins !== null && selectedPin !== null ? selectedPin : null;
 
   const cameraRef = useRef<CameraRef>(null);
   const zoomRef = useRef(initial.zoom);
@@ -246,12 +226,7 @@ function NativeMapSurface({
           minZoom={0}
           maxZoom={maxMapZoom}
         />
-        <GeoJSONSource
-          id="havenly-pins"
-          data={shape.features}
-          hitbox={pinHitbox}
-          onPress={pressPin}
-        >
+        <GeoJSONSource id="havenly-pins" data={features} hitbox={pinHitbox} onPress={pressPin}>
           <Layer
             id="havenly-pin-shadow"
             type="circle"
@@ -298,7 +273,9 @@ function NativeMapSurface({
 
 export const MapSurface = NativeMapSurface satisfies MapSurfaceComponent;
 
-const noPins: readonly MapPin[] = [];
+/** Nothing to fetch: the surface is in the app's own bundle. */
+export const preloadMapSurface = (() => {}) satisfies MapSurfacePreload;
+
 /** The 26 × 26 box around each pin that takes its tap. */
 const pinHitbox = { top: 13, right: 13, bottom: 13, left: 13 };
 

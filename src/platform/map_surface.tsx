@@ -13,7 +13,11 @@ import {
 } from 'react-native';
 
 import { type CameraView, fitCamera, pointInView } from '@/platform/map_surface_camera';
-import type { MapSurfaceComponent, MapSurfaceProps } from '@/platform/map_surface_types';
+import type {
+  MapSurfaceComponent,
+  MapSurfacePreload,
+  MapSurfaceProps,
+} from '@/platform/map_surface_types';
 import { mapBackground, maxMapZoom, tileCreditsFor } from '@/platform/map_tiles';
 
 /** Until a layout arrives (never under jest), the view is taken to be a phone's. */
@@ -27,7 +31,8 @@ function PlainMapSurface({
   initialCenter,
   initialZoom,
   tileUrlTemplate,
-  pins = [],
+  pins = null,
+  selectedPin = null,
   onPinPress,
   onMapPress,
   marker,
@@ -84,16 +89,20 @@ function PlainMapSurface({
         onAccessibilityAction={zoomBy}
         onPress={tap}
       />
-      {pins.map((pin) => (
-        <Pressable
-          key={pin.id}
-          accessibilityRole="button"
-          accessibilityLabel={pin.label}
-          accessibilityState={{ selected: pin.selected }}
-          onPress={() => onPinPress?.(pin.id)}
-          style={[styles.pin, { backgroundColor: pin.color }]}
-        />
-      ))}
+      {Array.from({ length: pins?.count ?? 0 }, (_, i) => {
+        if (pins === null) return null;
+        const id = pins.idAt(i);
+        return (
+          <Pressable
+            key={id}
+            accessibilityRole="button"
+            accessibilityLabel={pins.labelAt(i)}
+            accessibilityState={{ selected: id === selectedPin }}
+            onPress={() => onPinPress?.(id)}
+            style={[styles.pin, { backgroundColor: pins.colors[pins.colorIndex[i]] }]}
+          />
+        );
+      })}
       {marker != null && (
         <View
           accessible
@@ -116,6 +125,9 @@ function PlainMapSurface({
 }
 
 export const MapSurface = PlainMapSurface satisfies MapSurfaceComponent;
+
+/** Nothing to fetch: the surface is in the app's own bundle. */
+export const preloadMapSurface = (() => {}) satisfies MapSurfacePreload;
 
 const styles = StyleSheet.create({
   root: { overflow: 'hidden', backgroundColor: mapBackground },

@@ -6,7 +6,12 @@ import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'r
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { accent, grey600 } from '@/palette';
-import type { MapCamera, MapSurfaceComponent, MapSurfaceProps } from '@/platform/map_surface_types';
+import type {
+  MapCamera,
+  MapSurfaceComponent,
+  MapSurfacePreload,
+  MapSurfaceProps,
+} from '@/platform/map_surface_types';
 import { mapBackground } from '@/platform/map_tiles';
 
 type Leaflet = typeof import('./map_surface_leaflet.web');
@@ -102,6 +107,12 @@ function WebMapSurface({ ref, ...props }: MapSurfaceProps) {
 }
 
 export const MapSurface = WebMapSurface satisfies MapSurfaceComponent;
+
+export const preloadMapSurface = (() => {
+  // In a task of its own, so the tap that shows the map is not held by adding the script; a
+  // failure shows when the surface itself asks again.
+  setTimeout(() => loadLeaflet().catch(() => {}), 0);
+}) satisfies MapSurfacePreload;
 
 const styles = StyleSheet.create({
   box: { backgroundColor: mapBackground },

@@ -21,12 +21,19 @@ export interface CameraView {
   readonly zoom: number;
 }
 
-export function project({ latitude, longitude }: LatLng): WorldPoint {
+/** The Mercator x of a longitude, 0 to 1 from west to east. */
+export function mercatorX(longitude: number): number {
+  return (longitude + 180) / 360;
+}
+
+/** The Mercator y of a latitude, 0 to 1 from north to south. */
+export function mercatorY(latitude: number): number {
   const phi = (Math.max(-maxLatitude, Math.min(maxLatitude, latitude)) * Math.PI) / 180;
-  return {
-    x: (longitude + 180) / 360,
-    y: 0.5 - Math.log(Math.tan(Math.PI / 4 + phi / 2)) / (2 * Math.PI),
-  };
+  return 0.5 - Math.log(Math.tan(Math.PI / 4 + phi / 2)) / (2 * Math.PI);
+}
+
+export function project({ latitude, longitude }: LatLng): WorldPoint {
+  return { x: mercatorX(longitude), y: mercatorY(latitude) };
 }
 
 export function unproject({ x, y }: WorldPoint): LatLng {

@@ -8,11 +8,11 @@ import * as L from 'leaflet';
 import { type CSSProperties, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { fitCamera, project, worldSize } from '@/platform/map_surface_camera';
+import { fitCamera, worldSize } from '@/platform/map_surface_camera';
 import type {
   MapCamera,
   MapMarker,
-  MapPin,
+  MapPins,
   MapSurfaceComponent,
   MapSurfaceProps,
 } from '@/platform/map_surface_types';
@@ -53,8 +53,6 @@ const spriteHalf = 24;
 const overscan = 0.1;
 const selectedLook = 1;
 const growingLook = 2;
-/** Past this many pins drawn otherwise, the whole canvas is repainted. */
-const maxRedrawn = 64;
 
 /**
  * Pins closer than this many logical pixels, a third of a pin, are drawn once: the one on top.
@@ -105,29 +103,34 @@ function paintPin(
 class PinCanvasLayer extends L.Layer {
   private map: L.Map | null = null;
   private canvas: HTMLCanvasElement | null = null;
-  private pins: readonly MapPin[] = [];
-  /** Mercator positions of `pins`, x then y. */
-  private world = new Float64Array(0);
-  /** Layer-pixel positions of `pins` at the last layout, for painting and hit tests. */
+  private pins: MapPins | null = null;
+  /** Where in `pins` the selected pin is, or -1. */
+  private selected = -1;
+  /** Layer-pixel positions of `pins` at the last layout, x then y, for painting and hit tests. */
   private screen = new Float64Array(0);
   private frameOrigin = L.point(0, 0);
   private frameCenter = L.latLng(0, 0);
   private frameZoom = 0;
   private zooming = false;
-  private growing = new Map<string, { from: number; to: number }>();
-  /** Where in `pins` the growing pins are. */
-  private growingAt: number[] = [];
+  /** Pins growing or shrinking, by their place in `pins`. */
+  private growing = new Map<number, { from: number; to: number }>();
   private growStart = 0;
-  /** Per pin: `selectedLook` and `growingLook` bits, so painting never reads the pin objects. */
+  /** Per pin: `selectedLook` and `growingLook` bits, so painting never asks the pin set. */
   private looks = new Uint8Array(0);
-  /** Per pin: its colour's place in `palette`. */
-  private colorAt = new Uint8Array(0);
-  private palette: string[] = [];
+  /** Per pin, reused by every paint: whether it is drawn, and where in device pixels. */
+  private shown = new Uint8Array(0);
+  private deviceX = new Int32Array(0);
+  private deviceY = new Int32Array(0);
   private paintFrame = 0;
   /** One byte per cell of the canvas: whether a plain pin was drawn there. */
   private drawnAt = new Uint8Array(0);
   private growFrame = 0;
-  private sprites = new Map<string, HTMLCanvasElement>();
+  /** Sprites by colour place and size, for `spriteRatio` and `spriteColors`. */
+  private sprites: (HTMLCanvasElement | undefined)[] = [];
+  private spriteRatio = 0;
+  private spriteColors: readonly string[] = [];
+  /** Marks the next full paint for timing tools, once the camera has been fitted. */
+  private markPaint = false;
 
   onAdd(map: L.Map): this {
     this.map = map;
@@ -156,145 +159,102 @@ class PinCanvasLayer extends L.Layer {
     return this;
   }
 
-  setPins(pins: readonly MapPin[]) {
+  /** Shows `pins` with the pin of `selectedId` large; a new selection redraws two pins only. */
+  update(pins: MapPins | null, selectedId: string | null) {
     const now = performance.now();
-    const changed = this.changedPins(pins);
-    if (changed !== null) {
-      // The same pins in the same places, a few drawn otherwise (a selection): only those are
-      // redrawn, with whatever lies under and over them.
+    const next = pins === null || selectedId === null ? -1 : pins.indexOf(selectedId);
+    if (pins === this.pins) {
+      if (next === this.selected) return;
+      // Only the pins drawn otherwise are redrawn, with whatever lies under and over them.
       const growing = new Map(this.growing);
-      for (const i of changed) {
-        const before = this.pins[i];
-        if (before.selected !== pins[i].selected) {
-          growing.set(pins[i].id, {
-            from: this.diameterOf(before.id, before.selected, now),
-            to: pins[i].selected ? selectedPinDiameter : pinDiameter,
-          });
-        }
+      if (this.selected >= 0) {
+        growing.set(this.selected, { from: this.diameterOf(this.selected, now), to: pinDiameter });
       }
-      this.pins = pins;
-      for (const i of changed) {
-        this.looks[i] = pins[i].selected ? selectedLook : 0;
-        this.colorAt[i] = this.colorIndex(pins[i].color);
+      if (next >= 0) {
+        growing.set(next, { from: this.diameterOf(next, now), to: selectedPinDiameter });
       }
+      this.selected = next;
       this.growing = growing;
       this.growStart = now;
-      this.growingAt = [...new Set([...this.growingAt, ...changed])];
-      this.markGrowing();
-      this.paintAround(this.growingAt);
-      if (growing.size > 0) this.animate();
+      this.markLooks();
+      this.paintAround([...growing.keys()]);
+      this.animate();
       return;
     }
-    // A pin that was shown before grows or shrinks when its selection changed; selected pins
-    // are few, so the ids of all the earlier pins are gathered only when one needs them.
-    const wasSelected = new Set<string>();
-    for (let i = 0; i < this.pins.length; i++) {
-      if (this.pins[i].selected) wasSelected.add(this.pins[i].id);
-    }
-    let earlierIds: Set<string> | null = null;
-    const growing = new Map<string, { from: number; to: number }>();
-    const growingAt: number[] = [];
-    for (let i = 0; i < pins.length; i++) {
-      const pin = pins[i];
-      if (!pin.selected && (wasSelected.size === 0 || !wasSelected.has(pin.id))) continue;
-      if (pin.selected) {
-        if (wasSelected.has(pin.id)) continue;
-        earlierIds ??= new Set(this.pins.map((earlier) => earlier.id));
-        if (!earlierIds.has(pin.id)) continue;
-      }
-      growingAt.push(i);
-      growing.set(pin.id, {
-        from: this.diameterOf(pin.id, !pin.selected, now),
-        to: pin.selected ? selectedPinDiameter : pinDiameter,
-      });
-    }
-    this.growingAt = growingAt;
+    // A pin selected before and still selected keeps its size; a newly selected one grows.
+    const before = this.pins !== null && this.selected >= 0 ? this.pins.idAt(this.selected) : null;
+    const count = pins?.count ?? 0;
     this.pins = pins;
-    this.looks = new Uint8Array(pins.length);
-    this.colorAt = new Uint8Array(pins.length);
-    for (let i = 0; i < pins.length; i++) {
-      if (pins[i].selected) this.looks[i] = selectedLook;
-      this.colorAt[i] = this.colorIndex(pins[i].color);
+    this.selected = next;
+    this.growing = new Map();
+    if (next >= 0 && selectedId !== before) {
+      this.growing.set(next, { from: pinDiameter, to: selectedPinDiameter });
     }
-    this.world = new Float64Array(pins.length * 2);
-    this.screen = new Float64Array(pins.length * 2);
-    for (let i = 0; i < pins.length; i++) {
-      const { x, y } = project(pins[i]);
-      this.world[2 * i] = x;
-      this.world[2 * i + 1] = y;
+    const shrinking =
+      pins !== null && before !== null && before !== selectedId ? pins.indexOf(before) : -1;
+    if (shrinking >= 0) {
+      this.growing.set(shrinking, { from: selectedPinDiameter, to: pinDiameter });
     }
-    this.growing = growing;
     this.growStart = now;
-    this.markGrowing();
+    this.looks = new Uint8Array(count);
+    if (this.shown.length < count) {
+      this.shown = new Uint8Array(count);
+      this.deviceX = new Int32Array(count);
+      this.deviceY = new Int32Array(count);
+    }
+    if (this.screen.length < 2 * count) this.screen = new Float64Array(2 * count);
+    this.markLooks();
     this.locate();
     this.paint();
-    if (growing.size > 0) this.animate();
+    if (this.growing.size > 0) this.animate();
   }
 
   /** The id of the topmost pin whose box holds a layer pixel, or null. */
   pinAt(point: L.Point): string | null {
-    for (let i = this.pins.length - 1; i >= 0; i--) {
+    const { pins } = this;
+    // Not laid out before it is on a map.
+    if (pins === null || this.map === null) return null;
+    for (let i = pins.count - 1; i >= 0; i--) {
       if (
         Math.abs(this.screen[2 * i] - point.x) <= pinReach &&
         Math.abs(this.screen[2 * i + 1] - point.y) <= pinReach
       ) {
-        return this.pins[i].id;
+        return pins.idAt(i);
       }
     }
     return null;
   }
 
-  private colorIndex(color: string): number {
-    let at = this.palette.indexOf(color);
-    if (at < 0) {
-      // A surface shows a few listing colours; past 256 they share the last place.
-      if (this.palette.length < 256) this.palette.push(color);
-      at = this.palette.length - 1;
-    }
-    return at;
+  /** The next whole paint marks `map-fitted` once it is done. */
+  markNextPaint() {
+    this.markPaint = true;
+    this.paint();
   }
 
-  private markGrowing() {
-    for (let i = 0; i < this.looks.length; i++) this.looks[i] &= ~growingLook;
-    for (const i of this.growingAt) {
-      if (this.growing.has(this.pins[i].id)) this.looks[i] |= growingLook;
-    }
+  private markLooks() {
+    this.looks.fill(0);
+    if (this.selected >= 0) this.looks[this.selected] = selectedLook;
+    for (const i of this.growing.keys()) this.looks[i] |= growingLook;
   }
 
-  private diameterOf(id: string, selected: boolean, now: number): number {
-    const grow = this.growing.get(id);
+  private diameterOf(i: number, now: number): number {
+    const grow = this.growing.get(i);
     const t = Math.min(1, (now - this.growStart) / growMs);
     if (grow !== undefined && t < 1) return grow.from + (grow.to - grow.from) * t;
-    return selected ? selectedPinDiameter : pinDiameter;
-  }
-
-  /** The pins that differ from the shown ones when only their looks changed; else null. */
-  private changedPins(pins: readonly MapPin[]): number[] | null {
-    const old = this.pins;
-    if (old.length === 0 || pins.length !== old.length) return null;
-    const changed: number[] = [];
-    for (let i = 0; i < pins.length; i++) {
-      if (pins[i] === old[i]) continue;
-      const a = pins[i];
-      const b = old[i];
-      if (a.id !== b.id || a.latitude !== b.latitude || a.longitude !== b.longitude) return null;
-      changed.push(i);
-      if (changed.length > maxRedrawn) return null;
-    }
-    return changed;
+    return i === this.selected ? selectedPinDiameter : pinDiameter;
   }
 
   private animate() {
     cancelAnimationFrame(this.growFrame);
     const step = () => {
-      this.paintAround(this.growingAt);
+      const at = [...this.growing.keys()];
+      this.paintAround(at);
       if (performance.now() - this.growStart < growMs) {
         this.growFrame = requestAnimationFrame(step);
       } else {
         this.growing = new Map();
-        this.markGrowing();
-        this.paintAround(this.growingAt);
-        this.growingAt = [];
+        this.markLooks();
+        this.paintAround(at);
       }
     };
     this.growFrame = requestAnimationFrame(step);
@@ -322,11 +282,14 @@ class PinCanvasLayer extends L.Layer {
   private locate() {
     const { map } = this;
     if (map === null) return;
+    const { pins, screen } = this;
+    if (pins === null) return;
     const scale = worldSize(map.getZoom());
     const origin = map.getPixelOrigin();
-    for (let i = 0; i < this.pins.length; i++) {
-      this.screen[2 * i] = this.world[2 * i] * scale - origin.x;
-      this.screen[2 * i + 1] = this.world[2 * i + 1] * scale - origin.y;
+    const { x, y } = pins;
+    for (let i = 0; i < pins.count; i++) {
+      screen[2 * i] = x[i] * scale - origin.x;
+      screen[2 * i + 1] = y[i] * scale - origin.y;
     }
   }
 
@@ -350,6 +313,11 @@ class PinCanvasLayer extends L.Layer {
     if (this.drawnAt.length < cells) this.drawnAt = new Uint8Array(cells);
     else this.drawnAt.fill(0, 0, cells);
     this.paintPins(ctx, 0, 0, width, height, true);
+    if (this.markPaint) {
+      this.markPaint = false;
+      // For timing tools: the fitted map with its pins is what the next frame shows.
+      performance.mark('map-fitted');
+    }
   }
 
   /** Repaints the boxes of the pins at these places in `pins`, and all that overlaps them. */
@@ -388,26 +356,24 @@ class PinCanvasLayer extends L.Layer {
     y1: number,
     skipCovered: boolean,
   ) {
-    const { canvas } = this;
-    if (canvas === null) return;
+    const { canvas, pins, screen, looks, shown, deviceX, deviceY } = this;
+    if (canvas === null || pins === null) return;
     const ratio = pixelRatio();
     const half = spriteHalfPixels(ratio);
     const left = this.frameOrigin.x;
     const top = this.frameOrigin.y;
     const { width, height } = canvas;
-    const count = this.pins.length;
+    const { count, colorIndex } = pins;
     const drawn = this.drawnAt;
     const cell = cellPixels();
     const across = Math.ceil(width / cell);
     // Sprites go to whole device pixels, unscaled: a resampled copy costs several times more.
-    const shown = new Uint8Array(count);
-    const deviceX = new Int32Array(count);
-    const deviceY = new Int32Array(count);
+    shown.fill(0, 0, count);
     for (let i = count - 1; i >= 0; i--) {
-      const x = Math.round((this.screen[2 * i] - left) * ratio);
-      const y = Math.round((this.screen[2 * i + 1] - top) * ratio);
+      const x = Math.round((screen[2 * i] - left) * ratio);
+      const y = Math.round((screen[2 * i + 1] - top) * ratio);
       if (x + half <= x0 || x - half >= x1 || y + half <= y0 || y - half >= y1) continue;
-      if (skipCovered && this.looks[i] === 0) {
+      if (skipCovered && looks[i] === 0) {
         if (x >= 0 && x < width && y >= 0 && y < height) {
           const at = Math.floor(y / cell) * across + Math.floor(x / cell);
           if (drawn[at] !== 0) continue;
@@ -421,25 +387,33 @@ class PinCanvasLayer extends L.Layer {
     const now = performance.now();
     for (let i = 0; i < count; i++) {
       if (shown[i] === 0) continue;
-      const look = this.looks[i];
-      const color = this.palette[this.colorAt[i]];
+      const look = looks[i];
       if ((look & growingLook) !== 0) {
-        const pin = this.pins[i];
         ctx.setTransform(ratio, 0, 0, ratio, -left * ratio, -top * ratio);
-        const diameter = this.diameterOf(pin.id, pin.selected, now);
-        paintPin(ctx, this.screen[2 * i], this.screen[2 * i + 1], diameter, color, ratio);
+        const color = pins.colors[colorIndex[i]];
+        paintPin(ctx, screen[2 * i], screen[2 * i + 1], this.diameterOf(i, now), color, ratio);
         ctx.setTransform(1, 0, 0, 1, 0, 0);
       } else {
-        const diameter = (look & selectedLook) !== 0 ? selectedPinDiameter : pinDiameter;
-        ctx.drawImage(this.sprite(color, diameter, ratio), deviceX[i] - half, deviceY[i] - half);
+        const sprite = this.sprite(pins.colors, colorIndex[i], (look & selectedLook) !== 0, ratio);
+        ctx.drawImage(sprite, deviceX[i] - half, deviceY[i] - half);
       }
     }
   }
 
   // Shadows are slow to paint; each look is painted once, at device resolution, and copied.
-  private sprite(color: string, diameter: number, ratio: number): HTMLCanvasElement {
-    const key = `${color}|${diameter}|${ratio}`;
-    let sprite = this.sprites.get(key);
+  private sprite(
+    colors: readonly string[],
+    place: number,
+    selected: boolean,
+    ratio: number,
+  ): HTMLCanvasElement {
+    if (ratio !== this.spriteRatio || colors !== this.spriteColors) {
+      this.sprites = [];
+      this.spriteRatio = ratio;
+      this.spriteColors = colors;
+    }
+    const key = 2 * place + (selected ? 1 : 0);
+    let sprite = this.sprites[key];
     if (sprite === undefined) {
       const half = spriteHalfPixels(ratio);
       sprite = document.createElement('canvas');
@@ -447,9 +421,10 @@ class PinCanvasLayer extends L.Layer {
       const ctx = sprite.getContext('2d');
       if (ctx !== null) {
         ctx.scale(ratio, ratio);
-        paintPin(ctx, half / ratio, half / ratio, diameter, color, ratio);
+        const diameter = selected ? selectedPinDiameter : pinDiameter;
+        paintPin(ctx, half / ratio, half / ratio, diameter, colors[place], ratio);
       }
-      this.sprites.set(key, sprite);
+      this.sprites[key] = sprite;
     }
     return sprite;
   }
@@ -540,7 +515,8 @@ function WebMapSurface({
   initialCenter,
   initialZoom,
   tileUrlTemplate,
-  pins,
+  pins = null,
+  selectedPin = null,
   onPinPress,
   onMapPress,
   marker,
@@ -562,9 +538,11 @@ function WebMapSurface({
   const pendingFitRef = useRef<(() => void) | null>(null);
   // The map's listeners are bound once; they call whatever handlers the latest render passed.
   const handlersRef = useRef({ onPinPress, onMapPress });
+  const pinsRef = useRef({ pins, selectedPin });
 
   useEffect(() => {
     handlersRef.current = { onPinPress, onMapPress };
+    pinsRef.current = { pins, selectedPin };
   });
 
   useEffect(() => {
@@ -579,9 +557,22 @@ function WebMapSurface({
       zoomControl: false,
       attributionControl: false,
     });
-    new AppTileLayer(initial.template).addTo(map);
-    const pinLayer = new PinCanvasLayer().addTo(map);
-    if (initial.attribution) new CreditsControl(tileCreditsFor(initial.template)).addTo(map);
+    const pinLayer = new PinCanvasLayer();
+    pinLayer.update(pinsRef.current.pins, pinsRef.current.selectedPin);
+    mapRef.current = map;
+    pinLayerRef.current = pinLayer;
+    // A fit asked for by now is the first view, before any layer: tiles are fetched and the
+    // pins laid out once, for it.
+    const early = pendingFitRef.current;
+    pendingFitRef.current = null;
+    early?.();
+    // The tiles, then the pins, join in tasks of their own: making the map, its tile layer and
+    // the pins' layout in one held a slow phone's page for well over 100 ms.
+    let joining = setTimeout(() => {
+      new AppTileLayer(initial.template).addTo(map);
+      if (initial.attribution) new CreditsControl(tileCreditsFor(initial.template)).addTo(map);
+      joining = setTimeout(() => pinLayer.addTo(map), 0);
+    }, 0);
 
     map.on('click', (event: L.LeafletMouseEvent) => {
       const id = pinLayer.pinAt(event.layerPoint);
@@ -612,13 +603,8 @@ function WebMapSurface({
       }
     });
     resize.observe(host);
-
-    mapRef.current = map;
-    pinLayerRef.current = pinLayer;
-    const early = pendingFitRef.current;
-    pendingFitRef.current = null;
-    early?.();
     return () => {
+      clearTimeout(joining);
       cancelAnimationFrame(hoverFrame);
       resize.disconnect();
       map.remove();
@@ -629,8 +615,8 @@ function WebMapSurface({
   }, [initial]);
 
   useEffect(() => {
-    pinLayerRef.current?.setPins(pins ?? []);
-  }, [pins]);
+    pinLayerRef.current?.update(pins, selectedPin);
+  }, [pins, selectedPin]);
 
   useEffect(() => {
     placeMarker(mapRef.current, markerRef, marker ?? null);
@@ -649,13 +635,11 @@ function WebMapSurface({
           }
           const view = fitCamera(points, { width: size.x, height: size.y }, padding, maxZoom);
           if (view !== null) {
-            // Synchronous: the pins are repainted for the new view before this returns.
             map.setView([view.center.latitude, view.center.longitude], view.zoom, {
               animate: false,
             });
           }
-          // For timing tools: the fitted map with its pins is what the next frame shows.
-          performance.mark('map-fitted');
+          pinLayerRef.current?.markNextPaint();
         };
         fit();
       },

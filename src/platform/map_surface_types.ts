@@ -3,17 +3,28 @@ import type { StyleProp, ViewStyle } from 'react-native';
 
 import type { LatLng } from '@/utils/geo';
 
-/** One pin, drawn by the surface itself so that thousands stay cheap. */
-export interface MapPin {
-  /** Handed back by `onPinPress`; unique within one `pins` list. */
-  readonly id: string;
-  readonly latitude: number;
-  readonly longitude: number;
-  readonly color: string;
-  /** A selected pin is drawn larger. */
-  readonly selected: boolean;
+/**
+ * The pins of one list, a column per field, so that no surface needs an object per pin: at a
+ * large feed those objects cost more than drawing. Made once per list and never changed; a
+ * different list comes as a different set.
+ */
+export interface MapPins {
+  readonly count: number;
+  /** Per pin, in degrees. */
+  readonly latitude: Float64Array;
+  readonly longitude: Float64Array;
+  /** Per pin, its place on the Web Mercator square of the world (`project`). */
+  readonly x: Float64Array;
+  readonly y: Float64Array;
+  /** Per pin, its colour's place in `colors`. */
+  readonly colorIndex: Uint8Array;
+  readonly colors: readonly string[];
+  /** The pin's id, handed back by `onPinPress`; unique within the set. */
+  idAt(index: number): string;
+  /** Where the pin with this id is in the set, or -1. */
+  indexOf(id: string): number;
   /** What a screen reader announces for the pin, where the surface can expose one. */
-  readonly label: string;
+  labelAt(index: number): string;
 }
 
 /** The picker's single location pin: an icon whose tip sits on the point. */
@@ -37,7 +48,9 @@ export interface MapSurfaceProps {
   initialZoom: number;
   /** Raster tiles: {s} subdomain, {z}/{x}/{y} tile, {r} "@2x" on dense screens. Read once. */
   tileUrlTemplate: string;
-  pins?: readonly MapPin[];
+  pins?: MapPins | null;
+  /** The id of the pin drawn larger; a change redraws only the pins it concerns. */
+  selectedPin?: string | null;
   /** A tap within a pin's 26 × 26 box; the topmost pin wins. */
   onPinPress?: (id: string) => void;
   /** A tap on the map anywhere but a pin. */
@@ -51,3 +64,6 @@ export interface MapSurfaceProps {
 
 /** What every platform's `MapSurface` is. */
 export type MapSurfaceComponent = (props: MapSurfaceProps) => ReactNode;
+
+/** Starts fetching what a first `MapSurface` needs, where anything must be fetched. */
+export type MapSurfacePreload = () => void;

@@ -8,7 +8,8 @@ import { PaperProvider } from 'react-native-paper';
 import { makeProperty } from '@/models/fixtures';
 import type { Property } from '@/models/property';
 import { MapSurface } from '@/platform/map_surface';
-import type { MapCamera, MapPin } from '@/platform/map_surface_types';
+import { project } from '@/platform/map_surface_camera';
+import type { MapCamera, MapPins } from '@/platform/map_surface_types';
 import { PropertyMapView } from '@/screens/map_screen';
 import { buildHavenlyTheme } from '@/theme';
 
@@ -92,10 +93,30 @@ async function pressFeatures(features: Feature[]) {
   return stopPropagation;
 }
 
-const pins: MapPin[] = [
-  { id: 'a', latitude: 3.1, longitude: 101.6, color: '#EA580C', selected: false, label: 'A' },
-  { id: 'b', latitude: 3.3, longitude: 101.8, color: '#0D9488', selected: true, label: 'B' },
-];
+/** A pin set from one object per pin, as no screen makes it. */
+function pinsOf(
+  list: { id: string; latitude: number; longitude: number; color: string }[],
+): MapPins {
+  const colors = [...new Set(list.map((pin) => pin.color))];
+  const column = (value: (pin: (typeof list)[number]) => number) => Float64Array.from(list, value);
+  return {
+    count: list.length,
+    latitude: column((pin) => pin.latitude),
+    longitude: column((pin) => pin.longitude),
+    x: column((pin) => project(pin).x),
+    y: column((pin) => project(pin).y),
+    colorIndex: Uint8Array.from(list, (pin) => colors.indexOf(pin.color)),
+    colors,
+    idAt: (i) => list[i].id,
+    indexOf: (id) => list.findIndex((pin) => pin.id === id),
+    labelAt: (i) => list[i].id.toUpperCase(),
+  };
+}
+
+const pins = pinsOf([
+  { id: 'a', latitude: 3.1, longitude: 101.6, color: '#EA580C' },
+  { id: 'b', latitude: 3.3, longitude: 101.8, color: '#0D9488' },
+]);
 
 describe('the phone map surface', () => {
   it('hands the engine one GeoJSON source of the pins with their colours', async () => {
@@ -105,6 +126,7 @@ describe('the phone map surface', () => {
         initialZoom={11}
         tileUrlTemplate="https://{s}.tiles.test/{z}/{x}/{y}{r}.png"
         pins={pins}
+        selectedPin="b"
       />,
     );
     expect(engine.source?.data.features).toEqual([

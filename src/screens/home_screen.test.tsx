@@ -1,4 +1,4 @@
-import { fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { send, sendJson, startTestServer, type TestServer } from '@/services/test_server';
@@ -85,9 +85,13 @@ async function renderHome(options: { signedIn?: boolean } = {}): Promise<AuthCon
   return controller;
 }
 
+/** The count line, then the frames in which a new grid fills the window a row at a time. */
 async function ready() {
   await screen.findByText(/propert(y|ies) shown$/);
+  await gridFilled();
 }
+
+const gridFilled = () => act(() => new Promise((resolve) => setTimeout(resolve, 250)));
 
 type Instance = ReturnType<typeof screen.getByText>;
 
@@ -267,7 +271,7 @@ describe('HomeScreen', () => {
 
     await fireEvent.press(screen.getByRole('tab', { name: 'List' }));
     expect(screen.getByRole('tab', { name: 'List', selected: true })).toBeTruthy();
-    expect(cardTitles()).toEqual(['Room in Cheras']);
+    await waitFor(() => expect(cardTitles()).toEqual(['Room in Cheras']));
     expect(feedRequests()).toBe(1);
   });
 

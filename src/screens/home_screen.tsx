@@ -7,18 +7,10 @@ import {
   useMemo,
   useReducer,
   useState,
+  useSyncExternalStore,
 } from 'react';
-import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Divider,
-  FAB,
-  Icon,
-  IconButton,
-  Menu,
-  Text,
-} from 'react-native-paper';
+import { ActivityIndicator, Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Divider, FAB, Icon, IconButton, Menu, Text } from 'react-native-paper';
 
 import { accent, appBarForeground, grey600, lineGrey, shadow, toggleTrack, white } from '@/palette';
 import type { Property } from '@/models/property';
@@ -29,6 +21,7 @@ import {
   PropertyFilters,
   propertyTypeOptions,
 } from '@/models/property_filters';
+import { nextTask } from '@/services/next_task';
 import { PropertyService } from '@/services/property_service';
 import { useAuth, useAuthController } from '@/state/auth_scope';
 import { useMounted } from '@/utils/use_mounted';
@@ -277,7 +270,15 @@ export function HomeScreen() {
   useEffect(() => prepareInSlices(state.all), [state.all]);
 
   useEffect(() => {
-    void fetchFeed();
+    // Asked for once the task that builds the first screen is over: a feed that starts arriving
+    // while that task still runs waits for it anyway.
+    let cancelled = false;
+    void nextTask().then(() => {
+      if (!cancelled) void fetchFeed();
+    });
+    return () => {
+      cancelled = true;
+    };
   }, [fetchFeed]);
 
   const open = useCallback(
@@ -293,6 +294,11 @@ export function HomeScreen() {
     [],
   );
 
+  // The app bar's actions follow the screen through a store of their own: a change of the
+  // navigator's options renders the whole page stack again, this page included, in the task that
+  // commits it, which doubled the cost of showing a loaded feed.
+  const [header] = useState(() => headerStore({ ready, view }));
+  useLayoutEffect(() => header.set({ ready, view }), [header, ready, view]);
   useLayoutEffect(() => {
     navigation.setOptions({
       headerTitle: () => (
@@ -303,14 +309,9 @@ export function HomeScreen() {
           </Text>
         </View>
       ),
-      headerRight: () => (
-        <View style={styles.actions}>
-          {ready ? <ViewToggle value={view} onChanged={setView} /> : null}
-          <AccountAction onReload={load} />
-        </View>
-      ),
+      headerRight: () => <HeaderActions store={header} onView={setView} onReload={load} />,
     });
-  }, [navigation, load, ready, view, setView]);
+  }, [navigation, header, load, setView]);
 
   // Built only when the shown list changes, so a keystroke re-renders neither the grid nor the map.
   const list = useMemo(
@@ -335,7 +336,9 @@ export function HomeScreen() {
   if (state.loading) {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator accessibilityLabel="Loading listings" />
+        {/* The platform's own spinner: on the web it turns by a style animation, which costs the
+            page nothing while the feed is decoded (Paper's re-renders it on every frame). */}
+        <ActivityIndicator size="large" color={accent} accessibilityLabel="Loading listings" />
       </View>
     );
   } else if (state.error !== null) {
@@ -368,6 +371,49 @@ export function HomeScreen() {
 const BodyDivider = memo(function BodyDivider() {
   return <View style={styles.divider} />;
 });
+
+interface HeaderState {
+  ready: boolean;
+  view: number;
+}
+
+function headerStore(initial: HeaderState) {
+  let state = initial;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => state,
+    set(next: HeaderState) {
+      if (next.ready === state.ready && next.view === state.view) return;
+      state = next;
+      for (const listener of listeners) listener();
+    },
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}
+
+/** The list/map switch, once the feed is shown, and the account control. */
+function HeaderActions({
+  store,
+  onView,
+  onReload,
+}: {
+  store: ReturnType<typeof headerStore>;
+  onView: (index: number) => void;
+  onReload: () => Promise<void>;
+}) {
+  const { ready, view } = useSyncExternalStore(store.subscribe, store.get, store.get);
+  return (
+    <View style={styles.actions}>
+      {ready ? <ViewToggle value={view} onChanged={onView} /> : null}
+      <AccountAction onReload={onReload} />
+    </View>
+  );
+}
 
 const viewSegments = [
   { icon: 'view-grid-outline', label: 'List' },

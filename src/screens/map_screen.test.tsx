@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { makeProperty } from '@/models/fixtures';
@@ -150,6 +150,50 @@ describe('PropertyMapView', () => {
       expect(screen.getByText('No mappable properties for these filters.')).toBeOnTheScreen();
       expect(screen.queryByText('Condo in KLCC')).toBeNull();
       camera('3.20000, 101.70000 at zoom 16');
+    });
+  });
+
+  describe('given a long list', () => {
+    // Past the length placed while rendering, so the pins come in slices after it; listings
+    // without a place keep the plain surface's buttons few.
+    const unplaced = (n: number) =>
+      Array.from({ length: n }, () => makeProperty({ district: 'Atlantis', state: null }));
+    const leaseName = 'Shop lot in Bangsar, For Lease';
+
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    async function placeAll() {
+      await act(async () => {
+        await jest.runAllTimersAsync();
+      });
+    }
+
+    it('pins it once placed, fitted, and opens the tapped listing', async () => {
+      const { onOpen } = await show([sale, ...unplaced(2500), lease]);
+      expect(screen.queryAllByRole('button')).toHaveLength(0);
+      await placeAll();
+      expect(screen.getAllByRole('button')).toHaveLength(2);
+      camera('3.20100, 101.70100 at zoom 14');
+      await fireEvent.press(pin(leaseName));
+      await fireEvent.press(screen.getByRole('button', { name: /For Lease Shop lot in Bangsar/ }));
+      expect(onOpen.mock.calls[0][0]).toBe(lease);
+    });
+
+    it('keeps the last pins up while a new list is placed, opening only what the new one holds', async () => {
+      const { rerender } = await show([sale, ...unplaced(2500), lease]);
+      await placeAll();
+      await rerender([sale, ...unplaced(2600)]);
+      expect(pin(leaseName)).toBeOnTheScreen();
+      await fireEvent.press(pin(leaseName));
+      expect(screen.queryByText('Shop lot in Bangsar')).toBeNull();
+      await fireEvent.press(pin('Condo in KLCC, For Sale'));
+      expect(screen.getByText('Condo in KLCC')).toBeOnTheScreen();
+
+      await placeAll();
+      expect(screen.queryByRole('button', { name: leaseName })).toBeNull();
+      expect(pin('Condo in KLCC, For Sale')).toBeSelected();
+      expect(screen.getByText('Condo in KLCC')).toBeOnTheScreen();
     });
   });
 });

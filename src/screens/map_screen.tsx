@@ -1,50 +1,23 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
-import {
-  accent,
-  grey600,
-  leaseColor,
-  leaseText,
-  rentColor,
-  rentText,
-  shadow,
-  white,
-} from '@/palette';
+import { accent, grey600, leaseText, mapBackground, rentText, shadow, white } from '@/palette';
 import { tileUrlTemplate } from '@/config';
 import type { Property } from '@/models/property';
-import { MapSurface } from '@/platform/map_surface';
-import type { MapCamera, MapPin } from '@/platform/map_surface_types';
+import { MapSurface, preloadMapSurface } from '@/platform/map_surface';
+import type { MapCamera } from '@/platform/map_surface_types';
 import { formatPrice } from '@/utils';
-import { defaultMapCenter, type LatLng, resolveLatLng } from '@/utils/geo';
+import { defaultMapCenter } from '@/utils/geo';
 import { NetworkImage } from '@/widgets/network_image';
 import { ImagePlaceholder } from '@/widgets/property_card';
+
+import { ListingPins, ListingPinsBuilder, placeAll } from './listing_pins';
 
 interface Props {
   /** The listings shown; a different list object counts as a new set (the camera refits). */
   properties: readonly Property[];
   onOpen: (property: Property) => void;
-}
-
-interface Placed {
-  readonly property: Property;
-  readonly point: LatLng;
-}
-
-function place(properties: readonly Property[]): Placed[] {
-  const placed: Placed[] = [];
-  for (const property of properties) {
-    const point = resolveLatLng(property);
-    if (point !== null) placed.push({ property, point });
-  }
-  return placed;
-}
-
-function listingColor(property: Property): string {
-  if (property.listingType === 'rent') return rentColor;
-  if (property.listingType === 'lease') return leaseColor;
-  return accent;
 }
 
 /** The listing type's colour for text and for a ground under white text. */
@@ -54,26 +27,76 @@ function listingTextColor(property: Property): string {
   return accent;
 }
 
-/** A listing's pin; its spoken label is made only if a surface reads it. */
-class ListingPin implements MapPin {
-  readonly latitude: number;
-  readonly longitude: number;
-  readonly color: string;
+/** Lists up to this long are placed while rendering; longer ones in slices after it. */
+const placeAtOnce = 2000;
+/**
+ * How long one slice of placing may run before the page gets its turn: short of a long task
+ * (50 ms), yet long enough that the page is not drawn again between every two slices, which on
+ * a slow phone cost as much as the placing.
+ */
+const sliceMs = 40;
 
-  constructor(
-    readonly id: string,
-    point: LatLng,
-    private readonly property: Property,
-    readonly selected: boolean,
-  ) {
-    this.latitude = point.latitude;
-    this.longitude = point.longitude;
-    this.color = listingColor(property);
-  }
+/**
+ * Runs `step` once per task until it returns true; returns the cancel. Where the page can post
+ * tasks by priority they go ahead of background work (the search index) but after input.
+ */
+function inTasks(step: () => boolean): () => void {
+  let stopped = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const abort = new AbortController();
+  const tasks =
+    'scheduler' in globalThis && typeof globalThis.scheduler.postTask === 'function'
+      ? globalThis.scheduler
+      : null;
+  const post = () => {
+    // Rejects when cancelled, which needs nothing more.
+    if (tasks !== null)
+      tasks.postTask(run, { priority: 'user-visible', signal: abort.signal }).catch(() => {});
+    else timer = setTimeout(run, 0);
+  };
+  const run = () => {
+    if (!stopped && !step()) post();
+  };
+  post();
+  return () => {
+    stopped = true;
+    abort.abort();
+    clearTimeout(timer);
+  };
+}
 
-  get label(): string {
-    return [this.property.title, this.property.listingLabel].filter(Boolean).join(', ');
+interface Placed {
+  /** The list these pins are of; null before the first is placed. */
+  readonly list: readonly Property[] | null;
+  readonly pins: ListingPins | null;
+}
+
+/**
+ * The pins of `properties`. A long list is placed in slices after the render, and until it is
+ * the pins of the list before stay up (none at first).
+ */
+function usePlaced(properties: readonly Property[]): Placed {
+  const [placed, setPlaced] = useState<Placed>(() =>
+    properties.length <= placeAtOnce
+      ? { list: properties, pins: placeAll(properties) }
+      : { list: null, pins: null },
+  );
+  let shown = placed;
+  if (placed.list !== properties && properties.length <= placeAtOnce) {
+    shown = { list: properties, pins: placeAll(properties) };
+    setPlaced(shown);
   }
+  const current = shown.list === properties;
+  useEffect(() => {
+    if (current) return;
+    const builder = new ListingPinsBuilder(properties);
+    return inTasks(() => {
+      const pins = builder.step(sliceMs);
+      if (pins !== null) setPlaced({ list: properties, pins });
+      return pins !== null;
+    });
+  }, [properties, current]);
+  return shown;
 }
 
 /** The shown listings as pins on a street map; a tapped pin shows its listing's card. */
@@ -87,68 +110,59 @@ export function PropertyMapView({ properties, onOpen }: Props) {
     if (selected !== null && !properties.includes(selected)) setSelected(null);
   }
 
-  const placed = useMemo(() => place(properties), [properties]);
+  const placed = usePlaced(properties);
+  const { pins } = placed;
+  // Fetched while the first list is placed; the map is shown once it has pins to fit.
+  useEffect(() => preloadMapSurface(), []);
   // Pins are named by listing id, not by place in the list: a tap can arrive from the map's
   // engine still showing the list before a filter change, and must not open another listing.
-  const byId = useMemo(() => {
-    const entries = new Map<string, Placed>();
-    for (const entry of placed) {
-      const id = String(entry.property.id);
-      if (!entries.has(id)) entries.set(id, entry); // one pin per listing
-    }
-    return entries;
-  }, [placed]);
-  // Made once per list; a selection swaps in the one pin it changes, so the map redraws only
-  // what changed.
-  const plainPins = useMemo(
-    () => [...byId].map(([id, { property, point }]) => new ListingPin(id, point, property, false)),
-    [byId],
+  const selectedPin = useMemo(
+    () =>
+      selected !== null && pins !== null && pins.indexOfRecord(selected) >= 0
+        ? String(selected.id)
+        : null,
+    [pins, selected],
   );
-  const pins = useMemo((): readonly MapPin[] => {
-    if (selected === null) return plainPins;
-    const id = String(selected.id);
-    const entry = byId.get(id);
-    if (entry?.property !== selected) return plainPins;
-    const at = plainPins.findIndex((pin) => pin.id === id);
-    const out = plainPins.slice();
-    out[at] = new ListingPin(id, entry.point, selected, true);
-    return out;
-  }, [byId, plainPins, selected]);
 
   // On first show and for every new list object; the same list again leaves the camera alone.
-  useEffect(() => {
-    if (placed.length === 0) return;
-    camera.current?.fitBounds(
-      placed.map((entry) => entry.point),
-      fitInset,
-      fitMaxZoom,
-    );
+  // Before the map's own effects run, so that a map being made opens on this view.
+  useLayoutEffect(() => {
+    if (placed.pins === null || placed.pins.count === 0) return;
+    camera.current?.fitBounds(placed.pins.bounds, fitInset, fitMaxZoom);
   }, [placed]);
 
   function select(id: string) {
-    // A listing no longer shown (filtered out since the engine drew it) opens nothing.
-    const entry = byId.get(id);
-    if (entry === undefined) return;
-    setSelected(entry.property);
+    if (pins === null) return;
+    const at = pins.indexOf(id);
+    if (at < 0) return;
+    const record = pins.recordAt(at);
+    // Pins left up while a new list is placed open only what that list still holds.
+    if (placed.list !== properties && !properties.includes(record)) return;
+    setSelected(record);
     const map = camera.current;
     // A closer view stays as close; a wider one comes in.
-    if (map !== null) map.flyTo(entry.point, Math.max(map.getZoom(), selectZoom));
+    if (map !== null) map.flyTo(pins.pointAt(at), Math.max(map.getZoom(), selectZoom));
   }
 
   return (
-    <View style={styles.root}>
-      <MapSurface
-        ref={camera}
-        style={StyleSheet.absoluteFill}
-        initialCenter={defaultMapCenter}
-        initialZoom={placed.length > 0 ? 11 : 6}
-        tileUrlTemplate={tileUrlTemplate}
-        pins={pins}
-        onPinPress={select}
-        onMapPress={() => setSelected(null)}
-        attribution
-      />
-      {placed.length === 0 && (
+    <View style={styles.root} aria-busy={pins === null}>
+      {pins === null ? (
+        <View style={[StyleSheet.absoluteFill, styles.placing]} />
+      ) : (
+        <MapSurface
+          ref={camera}
+          style={StyleSheet.absoluteFill}
+          initialCenter={defaultMapCenter}
+          initialZoom={pins.count > 0 ? 11 : 6}
+          tileUrlTemplate={tileUrlTemplate}
+          pins={pins}
+          selectedPin={selectedPin}
+          onPinPress={select}
+          onMapPress={() => setSelected(null)}
+          attribution
+        />
+      )}
+      {placed.list === properties && pins?.count === 0 && (
         <View style={styles.empty}>
           <Text style={styles.emptyText}>No mappable properties for these filters.</Text>
         </View>
@@ -221,6 +235,7 @@ const closeRoom = 40;
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
+  placing: { backgroundColor: mapBackground },
   empty: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',

@@ -1,5 +1,6 @@
 import { serviceOrigin } from '@/config';
 import { isJsonObject, textForm } from '@/models/json';
+import { nextTask } from '@/services/next_task';
 
 /** Settings of a service client; the defaults are the app's own. */
 export interface ServiceOptions {
@@ -123,6 +124,9 @@ export async function exchange(url: string, x: Exchange): Promise<Reply> {
   }
 }
 
+/** Reading work per task while a streamed body arrives. */
+const readSliceMs = 8;
+
 async function readStreamed(
   res: Response,
   decoder: TextDecoder,
@@ -135,11 +139,18 @@ async function readStreamed(
     return;
   }
   try {
+    let until = performance.now() + readSliceMs;
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
       const piece = decoder.decode(value, { stream: true });
       if (piece !== '') await take(piece);
+      // Pieces already received are handed over as promises that are already settled, so a
+      // body that arrived faster than it is read would be read to its end in one task.
+      if (performance.now() >= until) {
+        await nextTask();
+        until = performance.now() + readSliceMs;
+      }
     }
     const rest = decoder.decode();
     if (rest !== '') await take(rest);

@@ -2,7 +2,7 @@ import { DecodeError, isJsonObject, reqInt } from '@/models/json';
 import { Property } from '@/models/property';
 import { streamingFetch } from '@/platform/streaming_fetch';
 import { openUploadFile, sendForm } from '@/platform/upload_file';
-import { decodeListings, FeedDecoder, nextTask } from '@/services/feed_decoder';
+import { decodeListings, FeedDecoder } from '@/services/feed_decoder';
 import {
   bearer,
   exchange,
@@ -15,6 +15,7 @@ import {
   type ServiceOptions,
   UNREACHABLE,
 } from '@/services/http';
+import { nextTask } from '@/services/next_task';
 
 /** A refusal of an agent-only listing call; `message` is shown to the user unchanged. */
 export class PostException extends Error {

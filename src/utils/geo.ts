@@ -46,8 +46,20 @@ const _placeCentres: ReadonlyMap<string, LatLng> = new Map(
 /** The place names the fallback table knows, lower-cased. */
 export const knownPlaces: readonly string[] = [..._placeCentres.keys()];
 
+/** Centres by place name as the feed spells it: a feed repeats a few names many times over. */
+const _spelt = new Map<string, LatLng | null>();
+const _speltLimit = 4096;
+
 function lookup(name: string | null): LatLng | undefined {
-  return _placeCentres.get((name ?? '').trim().toLowerCase());
+  if (name === null) return undefined;
+  let centre = _spelt.get(name);
+  if (centre === undefined) {
+    centre = _placeCentres.get(name.trim().toLowerCase()) ?? null;
+    // A feed of endless different names only ever costs a small table.
+    if (_spelt.size >= _speltLimit) _spelt.clear();
+    _spelt.set(name, centre);
+  }
+  return centre ?? undefined;
 }
 
 /** The table's centre for a place name, as listings without coordinates are placed. */

@@ -1,5 +1,5 @@
 import { FlashList } from '@shopify/flash-list';
-import { memo, type ReactNode, useCallback, useMemo, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -16,6 +16,29 @@ const tileHeight = 272;
  * screen for a good part of a second on a phone. Whole rows for one to six columns.
  */
 const gridPage = 60;
+
+/**
+ * Rows a new grid shows: none in its first frame (the list measures the page it lands in, which
+ * costs less once what came with it has been laid out), then one more after each frame until
+ * the window is filled. The list lays out every card it draws in the task that mounts it: a
+ * screenful at once held a phone-class page for half a second.
+ */
+function useRevealedRows(rowsWanted: number): number {
+  const [rows, setRows] = useState(0);
+  useEffect(() => {
+    if (rows >= rowsWanted) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A timer set in a frame callback fires once that frame is on the screen.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setRows((was) => was + 1), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [rows, rowsWanted]);
+  return rows;
+}
 
 /** Columns for a grid whose width inside its margin is `width`. */
 export function gridColumns(width: number): number {
@@ -39,16 +62,20 @@ export function ListingGrid({ listings, onOpen, onRefresh, emptyText, width, hea
   const window = useWindowDimensions();
   const columns = gridColumns((width ?? window.width) - gridMargin * 2);
   const [refreshing, setRefreshing] = useState(false);
+  const screenRows = Math.ceil(window.height / (tileHeight + gridGap)) + 1;
+  const rows = useRevealedRows(screenRows);
+  const revealing = rows < screenRows;
   // Grown for this very list only; another list starts again at the first page.
   const [grown, setGrown] = useState({ listings, count: gridPage });
-  const count = grown.listings === listings ? grown.count : gridPage;
+  const count = revealing ? rows * columns : grown.listings === listings ? grown.count : gridPage;
   const data = useMemo(
     () => (listings.length <= count ? listings : listings.slice(0, count)),
     [listings, count],
   );
   const more = useCallback(() => {
-    if (count < listings.length) setGrown({ listings, count: count + gridPage });
-  }, [listings, count]);
+    // While the first rows come in, the end is always near; the page follows them.
+    if (!revealing && count < listings.length) setGrown({ listings, count: count + gridPage });
+  }, [listings, count, revealing]);
   const refresh = useCallback(async () => {
     setRefreshing(true);
     try {
@@ -61,6 +88,8 @@ export function ListingGrid({ listings, onOpen, onRefresh, emptyText, width, hea
     <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />
   );
 
+  // The area the list will fill, until the frame after the one this grid first shows in.
+  if (rows === 0 && listings.length > 0) return <View style={styles.fill}>{header}</View>;
   if (listings.length === 0) {
     return (
       <ScrollView refreshControl={refreshControl} contentContainerStyle={styles.emptyScroll}>
@@ -116,6 +145,7 @@ const Cell = memo(function Cell({
 
 const styles = StyleSheet.create({
   grid: { padding: gridMargin },
+  fill: { flex: 1 },
   tile: { height: tileHeight + gridGap, paddingBottom: gridGap },
   emptyScroll: { flexGrow: 1, paddingTop: 120, alignItems: 'center' },
   empty: { textAlign: 'center' },
