@@ -4,6 +4,7 @@ import {
   type ReactNode,
   useCallback,
   useContext,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -112,10 +113,11 @@ export function FilterBar({ filters, typeOptions, count, onChanged, onReset }: P
   const { minPrice, maxPrice, bedrooms, propertyType } = filters;
   const sheetProps = { filters, onCommit: commitAndClose, onDismiss: closeSheet };
 
-  const shown = useMemo(
-    () => ({ clear: filters.search !== '', reset: filters.isActive }),
-    [filters.search, filters.isActive],
-  );
+  // Put up or taken down in a render of their own, once the keystroke's frame is painted: either
+  // moves the controls beside it, which would cost that frame a layout of the bar.
+  const clear = useDeferredValue(filters.search !== '');
+  const reset = useDeferredValue(filters.isActive);
+  const shown = useMemo(() => ({ clear, reset }), [clear, reset]);
 
   return (
     <View style={styles.bar}>
