@@ -24,6 +24,7 @@ import {
 import { nextTask } from '@/services/next_task';
 import { PropertyService } from '@/services/property_service';
 import { useAuth, useAuthController } from '@/state/auth_scope';
+import { afterPaint } from '@/utils/after_paint';
 import { useMounted } from '@/utils/use_mounted';
 import { FilterBar } from '@/widgets/filter_bar';
 import { FreshMenu, useFreshMenu } from '@/widgets/fresh_menu';
@@ -201,26 +202,19 @@ function inSlices(step: () => boolean): () => void {
  */
 function useShownList({ all, filtered, typed }: FeedState): Property[] {
   const [shown, setShown] = useState({ all, filtered });
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // A timer set in a frame callback fires after that frame is on the screen.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(
-        () => {
+  useEffect(
+    () =>
+      afterPaint(
+        () =>
           startTransition(() =>
             setShown((was) =>
               was.all === all && was.filtered === filtered ? was : { all, filtered },
             ),
-          );
-        },
+          ),
         typed ? typingPauseMs : 0,
-      );
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [all, filtered, typed]);
+      ),
+    [all, filtered, typed],
+  );
   return shown.all === all ? shown.filtered : filtered;
 }
 

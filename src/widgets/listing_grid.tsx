@@ -4,6 +4,7 @@ import { RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } fro
 import { Text } from 'react-native-paper';
 
 import type { Property } from '@/models/property';
+import { afterPaint } from '@/utils/after_paint';
 
 import { PropertyCard } from './property_card';
 
@@ -27,15 +28,7 @@ function useRevealedRows(rowsWanted: number): number {
   const [rows, setRows] = useState(0);
   useEffect(() => {
     if (rows >= rowsWanted) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // A timer set in a frame callback fires once that frame is on the screen.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setRows((was) => was + 1), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return afterPaint(() => setRows((was) => was + 1));
   }, [rows, rowsWanted]);
   return rows;
 }
