@@ -129,7 +129,9 @@ function mutate(base: JsonObject, mutations: Mutation[]): JsonObject {
     const key = leaf ?? head;
     if (!isJsonObject(target)) continue; // an agent that is not an object has no members
     if ('remove' in m) delete target[key];
-    else target[key] = m.value;
+    // A copy: the table's constants are shared by every run, and a later mutation may write into
+    // the value this one set (an agent made `{}`, then given a member).
+    else target[key] = structuredClone(m.value);
   }
   return json;
 }
