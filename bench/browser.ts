@@ -121,7 +121,9 @@ const probes = `
   window.__keys = [];
   window.__expect = [];
   new MutationObserver((_, observer) => {
-    if (document.querySelector('[aria-label="Save listing"]') === null) return;
+    // A card the page draws unseen while it loads (hidden from screen readers) is not shown.
+    const hearts = document.querySelectorAll('[aria-label="Save listing"]');
+    if (![...hearts].some((heart) => heart.closest('[aria-hidden="true"]') === null)) return;
     observer.disconnect();
     requestAnimationFrame(() => (window.__firstCard = performance.now()));
   }).observe(document, { subtree: true, childList: true });

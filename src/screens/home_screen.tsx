@@ -28,7 +28,7 @@ import { afterPaint } from '@/utils/after_paint';
 import { useMounted } from '@/utils/use_mounted';
 import { FilterBar } from '@/widgets/filter_bar';
 import { FreshMenu, useFreshMenu } from '@/widgets/fresh_menu';
-import { ListingGrid } from '@/widgets/listing_grid';
+import { GridWarmUp, ListingGrid } from '@/widgets/listing_grid';
 import { touchSlop, WebTouchArea } from '@/widgets/touch_target';
 
 import { PropertyMapView } from './map_screen';
@@ -333,6 +333,7 @@ export function HomeScreen() {
         {/* The platform's own spinner: on the web it turns by a style animation, which costs the
             page nothing while the feed is decoded (Paper's re-renders it on every frame). */}
         <ActivityIndicator size="large" color={accent} accessibilityLabel="Loading listings" />
+        <GridWarmUp />
       </View>
     );
   } else if (state.error !== null) {

@@ -1,9 +1,16 @@
 import { FlashList } from '@shopify/flash-list';
 import { memo, type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import {
+  Platform,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { Property } from '@/models/property';
+import { Property } from '@/models/property';
 import { afterPaint } from '@/utils/after_paint';
 
 import { PropertyCard } from './property_card';
@@ -19,19 +26,24 @@ const tileHeight = 272;
 const gridPage = 60;
 
 /**
- * Rows a new grid shows: none in its first frame (the list measures the page it lands in, which
- * costs less once what came with it has been laid out), then one more after each frame until
- * the window is filled. The list lays out every card it draws in the task that mounts it: a
- * screenful at once held a phone-class page for half a second.
+ * Rows a new grid shows: the list is not there in its first frame (it measures the page it lands
+ * in, which costs less once what came with it has been laid out); on the web it is mounted with
+ * no cards in the next one (mounting forces a layout of the page and the list, as much work as a
+ * row of cards); then one row more after each frame until the window is filled. The list lays
+ * out every card it draws in the task that mounts it: a screenful at once held a phone-class page
+ * for half a second. `null` while the list is not there yet.
  */
-function useRevealedRows(rowsWanted: number): number {
-  const [rows, setRows] = useState(0);
+function useRevealedRows(rowsWanted: number): number | null {
+  const [step, setStep] = useState(0);
+  const empty = mountsEmpty ? 1 : 0;
   useEffect(() => {
-    if (rows >= rowsWanted) return;
-    return afterPaint(() => setRows((was) => was + 1));
-  }, [rows, rowsWanted]);
-  return rows;
+    if (step >= rowsWanted + empty) return;
+    return afterPaint(() => setStep((was) => was + 1));
+  }, [step, rowsWanted, empty]);
+  return step === 0 ? null : step - empty;
 }
+
+const mountsEmpty = Platform.OS === 'web';
 
 /** Columns for a grid whose width inside its margin is `width`. */
 export function gridColumns(width: number): number {
@@ -56,7 +68,8 @@ export function ListingGrid({ listings, onOpen, onRefresh, emptyText, width, hea
   const columns = gridColumns((width ?? window.width) - gridMargin * 2);
   const [refreshing, setRefreshing] = useState(false);
   const screenRows = Math.ceil(window.height / (tileHeight + gridGap)) + 1;
-  const rows = useRevealedRows(screenRows);
+  const revealed = useRevealedRows(screenRows);
+  const rows = revealed ?? 0;
   const revealing = rows < screenRows;
   // Grown for this very list only; another list starts again at the first page.
   const [grown, setGrown] = useState({ listings, count: gridPage });
@@ -82,7 +95,7 @@ export function ListingGrid({ listings, onOpen, onRefresh, emptyText, width, hea
   );
 
   // The area the list will fill, until the frame after the one this grid first shows in.
-  if (rows === 0 && listings.length > 0) return <View style={styles.fill}>{header}</View>;
+  if (revealed === null && listings.length > 0) return <View style={styles.fill}>{header}</View>;
   if (listings.length === 0) {
     return (
       <ScrollView refreshControl={refreshControl} contentContainerStyle={styles.emptyScroll}>
@@ -107,6 +120,39 @@ export function ListingGrid({ listings, onOpen, onRefresh, emptyText, width, hea
       )}
     />
   );
+}
+
+/**
+ * One card drawn unseen and hidden from screen readers while the feed loads, on the web: the
+ * first card a page draws pays for creating the card's style rules and for the first layout of
+ * its texts and icons, which otherwise lands in the task that shows the first row of a new grid.
+ */
+export function GridWarmUp() {
+  const window = useWindowDimensions();
+  const [sample] = useState(() =>
+    Property.fromJson({
+      id: 0,
+      title: 'Corner terrace house with a garden, near the LRT station',
+      price: 1250000,
+      property_type: 'house',
+      listing_type: 'sale',
+      state: 'Selangor',
+      district: 'Petaling Jaya',
+      images: [],
+    }),
+  );
+  if (Platform.OS !== 'web') return null;
+  const columns = gridColumns(window.width - gridMargin * 2);
+  const width = (window.width - gridMargin * 2 - gridGap * (columns - 1)) / columns;
+  return (
+    <View style={[styles.warmUp, { width }]} aria-hidden pointerEvents="none">
+      <Cell property={sample} column={0} columns={1} onOpen={ignoreTap} />
+    </View>
+  );
+}
+
+function ignoreTap() {
+  // The warm-up card is never seen, let alone tapped.
 }
 
 // A cell of its own so that each card keeps the same tap callback across renders of the grid.
@@ -139,6 +185,7 @@ const Cell = memo(function Cell({
 const styles = StyleSheet.create({
   grid: { padding: gridMargin },
   fill: { flex: 1 },
+  warmUp: { position: 'absolute', top: 0, left: 0, opacity: 0 },
   tile: { height: tileHeight + gridGap, paddingBottom: gridGap },
   emptyScroll: { flexGrow: 1, paddingTop: 120, alignItems: 'center' },
   empty: { textAlign: 'center' },

@@ -1,0 +1,182 @@
+// Where the main thread's time goes between the feed's first byte and the first card on the
+// phone-class page (4× slower CPU, 412 × 915): each task of 30 ms or more in that span, from a
+// trace (script, style, layout, paint) and a CPU profile (JavaScript by function, time spent
+// under each component, self and inclusive).
+// `tsx bench/profile_start.ts [listings]`; BENCH_SKIP_BUILD=1 reuses the last build, PROFILE_CPU=0
+// leaves the CPU profile out (it slows the page).
+import {
+  buildForBench,
+  type CpuProfile,
+  frameNamer,
+  launch,
+  newPage,
+  pageNumber,
+  startService,
+} from './browser';
+
+interface TraceEvent {
+  ph?: string;
+  name?: string;
+  pid?: number;
+  tid?: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string; data?: { type?: string } };
+}
+
+const listings = Number(process.argv[2] ?? 100_000);
+const shortestMs = 30;
+const profiling = process.env.PROFILE_CPU !== '0';
+/** PROFILE_CATEGORIES=a,b: trace these; every event inside a task is then listed. */
+const everyEvent = process.env.PROFILE_CATEGORIES !== undefined;
+/** What a task is made of, as the trace names it. */
+const parts = new Set([
+  'EventDispatch',
+  'FunctionCall',
+  'TimerFire',
+  'FireAnimationFrame',
+  'Layout',
+  'UpdateLayoutTree',
+  'ParseAuthorStyleSheet',
+  'PrePaint',
+  'Paint',
+  'Layerize',
+  'Commit',
+  'HitTest',
+  'MinorGC',
+  'MajorGC',
+]);
+
+async function main() {
+  buildForBench();
+  const cleanup: (() => Promise<void>)[] = [];
+  const browser = await launch();
+  try {
+    const service = await startService(listings, cleanup);
+    const page = await newPage(browser, { viewport: { width: 412, height: 915 }, cpuRate: 4 });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 250 });
+    await browser.startTracing(page, {
+      categories: (
+        process.env.PROFILE_CATEGORIES ?? 'devtools.timeline,blink.user_timing,toplevel'
+      ).split(','),
+    });
+    if (profiling) await cdp.send('Profiler.start');
+    await page.goto(service.url);
+    await page.waitForFunction('window.__firstCard > 0', null, { timeout: 180_000, polling: 100 });
+    const sync = await pageNumber(
+      page,
+      `(function syncSpin() { const t = performance.now(); performance.mark('sync'); while (performance.now() - t < 20); return t; })()`,
+    );
+    const { profile } = profiling
+      ? ((await cdp.send('Profiler.stop')) as { profile: CpuProfile })
+      : { profile: { nodes: [] } };
+    const trace = await browser.stopTracing();
+    const firstCard = await pageNumber(page, 'window.__firstCard');
+    const feedStart = await pageNumber(
+      page,
+      `performance.getEntriesByType('resource').find((e) => e.name.includes('/api/v1/properties/')).responseStart`,
+    );
+    const longest = await pageNumber(page, `window.__longestTask(${feedStart}, ${firstCard})`);
+    const seen = (await page.evaluate(
+      `window.__longTasks.filter(([at, d]) => at < ${firstCard} && at + d > ${feedStart})`,
+    )) as [number, number][];
+    console.log(
+      `long tasks the page saw: ${seen.map(([at, d]) => `${d.toFixed(0)} ms at ${at.toFixed(0)}`).join(', ')}`,
+    );
+    await page.context().close();
+    console.log(
+      `feed's first byte at ${feedStart.toFixed(0)} ms, first card at ${firstCard.toFixed(0)} ms, ` +
+        `longest task seen by the page ${longest.toFixed(0)} ms`,
+    );
+    report(profile, sync, feedStart, firstCard, trace);
+  } finally {
+    await browser.close();
+    for (const done of cleanup) await done();
+  }
+}
+
+function report(profile: CpuProfile, sync: number, from: number, to: number, trace: Buffer) {
+  const nameOf = frameNamer();
+  const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  let clock = profile.startTime ?? 0;
+  const raw = (profile.samples ?? []).map((id, i) => {
+    clock += profile.timeDeltas?.[i] ?? 0;
+    return { id, at: clock, dt: (profile.timeDeltas?.[i + 1] ?? 0) / 1000 };
+  });
+  const spin = raw.find((s) => nodes.get(s.id)?.callFrame.functionName === 'syncSpin');
+  const offset = (spin?.at ?? 0) / 1000 - sync;
+  const samples = raw.map((s) => ({ id: s.id, at: s.at / 1000 - offset, dt: s.dt }));
+
+  const parsed = JSON.parse(trace.toString('utf8')) as TraceEvent[] | { traceEvents: TraceEvent[] };
+  const all = Array.isArray(parsed) ? parsed : parsed.traceEvents;
+  const mark = all.find((e) => e.name === 'sync');
+  const threads = new Map<string, string>();
+  for (const e of all) {
+    if (e.ph === 'M' && e.name === 'thread_name')
+      threads.set(`${e.pid}:${e.tid}`, e.args?.name ?? '');
+  }
+  const traceOffset = (mark?.ts ?? 0) / 1000 - sync;
+  const events = all.filter(
+    (e) =>
+      e.ph === 'X' && e.pid === mark?.pid && threads.get(`${e.pid}:${e.tid}`) === 'CrRendererMain',
+  );
+  const pageTime = (ts: number) => ts / 1000 - traceOffset;
+
+  for (const task of events) {
+    if (task.name !== 'ThreadControllerImpl::RunTask') continue;
+    const start = pageTime(task.ts);
+    const end = start + (task.dur ?? 0) / 1000;
+    if (end < from || start > to || end - start < shortestMs) continue;
+    const by = new Map<string, number>();
+    for (const e of events) {
+      if (e.ts < task.ts || e.ts + (e.dur ?? 0) > task.ts + (task.dur ?? 0)) continue;
+      if (!parts.has(e.name ?? '') && !everyEvent) continue;
+      const label = e.name === 'EventDispatch' ? `${e.args?.data?.type}` : (e.name ?? '');
+      by.set(label, (by.get(label) ?? 0) + (e.dur ?? 0) / 1000);
+    }
+    const made = [...by.entries()]
+      .filter(([, ms]) => ms >= 0.5)
+      .sort((a, b) => b[1] - a[1])
+      .map(([name, ms]) => `${name} ${ms.toFixed(1)}`)
+      .join(', ');
+    console.log(
+      `\ntask at ${start.toFixed(0)} ms (card at +${(to - start).toFixed(0)}), ` +
+        `${(end - start).toFixed(1)} ms: ${made}`,
+    );
+    const self = new Map<string, number>();
+    const inclusive = new Map<string, number>();
+    for (const s of samples) {
+      if (s.at < start || s.at > end) continue;
+      const leaf = nodes.get(s.id)?.callFrame;
+      if (leaf === undefined || leaf.functionName === '(idle)') continue;
+      const leafName = nameOf(leaf);
+      self.set(leafName, (self.get(leafName) ?? 0) + s.dt);
+      const seen = new Set<string>();
+      for (let id: number | undefined = s.id; id !== undefined; id = parent.get(id)) {
+        const frame = nodes.get(id)?.callFrame;
+        if (frame === undefined || !frame.url) continue;
+        const name = nameOf(frame);
+        if (seen.has(name)) continue;
+        seen.add(name);
+        inclusive.set(name, (inclusive.get(name) ?? 0) + s.dt);
+      }
+    }
+    const top = (m: Map<string, number>, n: number) =>
+      [...m.entries()]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, n)
+        .map(([name, ms]) => `${ms.toFixed(1)} ms ${name}`)
+        .join('\n    ');
+    console.log(`  self:\n    ${top(self, 15)}`);
+    console.log(`  inclusive:\n    ${top(inclusive, 40)}`);
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
