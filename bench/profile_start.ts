@@ -150,6 +150,21 @@ function report(profile: CpuProfile, sync: number, from: number, to: number, tra
       `\ntask at ${start.toFixed(0)} ms (card at +${(to - start).toFixed(0)}), ` +
         `${(end - start).toFixed(1)} ms: ${made}`,
     );
+    // What the page's other threads did meanwhile (a worker, the compositor).
+    const others = new Map<string, number>();
+    for (const e of all) {
+      if (e.ph !== 'X' || e.pid !== mark?.pid || e.name !== 'ThreadControllerImpl::RunTask')
+        continue;
+      const thread = threads.get(`${e.pid}:${e.tid}`) ?? '';
+      if (thread === 'CrRendererMain') continue;
+      const overlap =
+        Math.min(e.ts + (e.dur ?? 0), task.ts + (task.dur ?? 0)) - Math.max(e.ts, task.ts);
+      if (overlap > 0) others.set(thread, (others.get(thread) ?? 0) + overlap / 1000);
+    }
+    if (others.size > 0) {
+      const busy = [...others.entries()].map(([t, ms]) => `${t} ${ms.toFixed(1)}`).join(', ');
+      console.log(`  other threads meanwhile: ${busy}`);
+    }
     const self = new Map<string, number>();
     const inclusive = new Map<string, number>();
     for (const s of samples) {

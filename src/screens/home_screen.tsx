@@ -24,7 +24,7 @@ import {
 import { nextTask } from '@/services/next_task';
 import { PropertyService } from '@/services/property_service';
 import { useAuth, useAuthController } from '@/state/auth_scope';
-import { afterPaint } from '@/utils/after_paint';
+import { afterFrames, afterPaint } from '@/utils/after_paint';
 import { useMounted } from '@/utils/use_mounted';
 import { FilterBar } from '@/widgets/filter_bar';
 import { FreshMenu, useFreshMenu } from '@/widgets/fresh_menu';
@@ -261,7 +261,14 @@ export function HomeScreen() {
   // The first search would build every listing's search text at once, a long pause on a large
   // feed; they are built here instead, with an index that makes every search quick, a slice at a
   // time in the moments after a load.
-  useEffect(() => prepareInSlices(state.all), [state.all]);
+  // It waits for the new grid's first row to be drawn: its first slice makes the index's sets
+  // (about 150 ms on a phone-class CPU with 100,000 listings), which held up the first card.
+  useEffect(() => {
+    let cancel = afterFrames(firstCardFrames, () => {
+      cancel = prepareInSlices(state.all);
+    });
+    return () => cancel();
+  }, [state.all]);
 
   useEffect(() => {
     // Asked for once the task that builds the first screen is over: a feed that starts arriving
@@ -579,6 +586,8 @@ function PostButton({ onReload }: { onReload: () => Promise<void> }) {
 }
 
 const prepareSliceMs = 5;
+/** Frames from a new feed's state to its first card: the grid's own, its empty list's, a row's. */
+const firstCardFrames = 3;
 /** A pause in typing longer than the gap between keys of a quick typist. */
 const typingPauseMs = 300;
 // The switch's segments are drawn 26 high; their touch areas reach the platform's minimum.

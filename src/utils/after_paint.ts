@@ -12,3 +12,15 @@ export function afterPaint(run: () => void, delayMs = 0): () => void {
     clearTimeout(timer);
   };
 }
+
+/** Runs `run` once `frames` more frames are on the screen; returns the cancel. */
+export function afterFrames(frames: number, run: () => void): () => void {
+  if (frames <= 0) {
+    run();
+    return () => {};
+  }
+  let cancel = afterPaint(() => {
+    cancel = afterFrames(frames - 1, run);
+  });
+  return () => cancel();
+}
