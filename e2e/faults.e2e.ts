@@ -79,15 +79,22 @@ it.each<[string, Fault, RegExp]>([
   await expectRecovery(page);
 });
 
-it('gives up on a stalled feed after the 20-second limit, and Retry recovers', async () => {
-  const page = await journey.freshPage();
-  proxy.setRules([{ method: 'GET', path: feedPath, fault: { kind: 'stall' } }]);
-  await page.goto(proxy.origin);
-  await page.getByLabel('Loading listings').waitFor();
-  await page.getByText('Could not load listings').waitFor({ timeout: 30_000 });
-  await page.getByText(/timed out after 20 s/).waitFor();
-  await expectRecovery(page);
-}, 60_000);
+it.each<[string, Fault]>([
+  ['before its head', { kind: 'stall' }],
+  ['while its body streams', { kind: 'stall', afterBytes: 2000 }],
+])(
+  'gives up on a feed stalled %s after the 20-second limit, and Retry recovers',
+  async (_, fault) => {
+    const page = await journey.freshPage();
+    proxy.setRules([{ method: 'GET', path: feedPath, fault }]);
+    await page.goto(proxy.origin);
+    await page.getByLabel('Loading listings').waitFor();
+    await page.getByText('Could not load listings').waitFor({ timeout: 30_000 });
+    await page.getByText(/timed out after 20 s/).waitFor();
+    await expectRecovery(page);
+  },
+  60_000,
+);
 
 it('signs in after a sign-in whose connection broke', async () => {
   const page = await journey.freshPage();
