@@ -42,14 +42,13 @@ const sliceMs = 40;
  */
 const aheadSliceMs = 6;
 /** How long a list must stand untouched before it is placed ahead of the map. */
-const quietMs = 500;
+const quietMs = 300;
 
 /**
  * Runs `step` once per task until it returns true; returns the cancel. Where the page can post
- * tasks by priority, `user-visible` ones go ahead of background work (the search index) but after
- * input, and `background` ones take their turn with it.
+ * tasks by priority they go ahead of background work (the search index) but after input.
  */
-function inTasks(step: () => boolean, priority: 'user-visible' | 'background'): () => void {
+function inTasks(step: () => boolean): () => void {
   let stopped = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const abort = new AbortController();
@@ -59,7 +58,8 @@ function inTasks(step: () => boolean, priority: 'user-visible' | 'background'): 
       : null;
   const post = () => {
     // Rejects when cancelled, which needs nothing more.
-    if (tasks !== null) tasks.postTask(run, { priority, signal: abort.signal }).catch(() => {});
+    if (tasks !== null)
+      tasks.postTask(run, { priority: 'user-visible', signal: abort.signal }).catch(() => {});
     else timer = setTimeout(run, 0);
   };
   const run = () => {
@@ -104,7 +104,9 @@ export function prepareMap(properties: readonly Property[]): () => void {
     // A short list is placed as the map renders.
     if (properties.length <= placeAtOnce) return;
     const builder = builderFor(properties);
-    cancel = inTasks(() => builder.step(aheadSliceMs) !== null, 'background');
+    // Ahead of the search index's slices, which take seconds on a slow phone: the map's list is
+    // the shorter work, and a switch to the map soon after a load should find it done.
+    cancel = inTasks(() => builder.step(aheadSliceMs) !== null);
   }, quietMs);
   return () => {
     clearTimeout(timer);
@@ -144,7 +146,7 @@ function usePlaced(properties: readonly Property[]): Placed {
       const pins = builder.step(sliceMs);
       if (pins !== null) setPlaced({ list: properties, pins });
       return pins !== null;
-    }, 'user-visible');
+    });
   }, [properties, current]);
   return shown;
 }
