@@ -78,7 +78,7 @@ export class PropertyFilters {
     const q = queryOf(this);
     const index = q === '' ? undefined : indexes.get(listings);
     if (index !== undefined && readableBedrooms(this.bedrooms)) {
-      return index.search(q, this._matcher(false));
+      return index.search(q, this._searchAlone ? null : this._matcher(false));
     }
     const test = this._matcher(true);
     // Sized for the most it can hold and cut to what it holds: cheaper than growing.
@@ -112,6 +112,18 @@ export class PropertyFilters {
       return false;
     }
     return true;
+  }
+
+  /** True when the search is the only choice that can drop a listing. */
+  private get _searchAlone(): boolean {
+    const { listingType, propertyType, bedrooms, minPrice, maxPrice } = this;
+    return (
+      listingType === 'all' &&
+      propertyType === null &&
+      bedrooms === 'any' &&
+      minPrice === null &&
+      maxPrice === null
+    );
   }
 
   // Normalises the choices once per pass instead of once per listing. The cheap tests run before
@@ -242,6 +254,9 @@ function classOf(code: number): number {
   return code < 128 ? asciiClass[code] : sharedClass;
 }
 
+/** Sets cut from one slab. */
+const slabSets = 64;
+
 /** Triples of classes in a row are hashed to this many buckets: about 11 MB for 100,000 listings. */
 const tripleBuckets = 1024;
 
@@ -279,14 +294,17 @@ class SearchIndex {
   private tripleBlock = 0;
 
   /**
-   * Each listing's search text, where the index is built: a search reads them straight from
-   * here, which costs a listing less than reaching it through its record.
+   * Each listing's search text, taken as its block is indexed for pairs: a search reads the
+   * indexed ones straight from here, which costs a listing less than reaching it through its
+   * record. Taking them all at once held the page for a key's worth of time right after a load.
    */
-  private readonly texts: readonly string[];
+  private readonly texts: string[] = [];
+  /** Sets are cut from shared slabs: one allocation each cost more than indexing a block. */
+  private slab: Int32Array | null = null;
+  private slabUsed = 0;
 
   constructor(private readonly feed: readonly Property[]) {
     this.words = (feed.length + 31) >>> 5;
-    this.texts = characterIndex ? feed.map((listing) => listing.searchText) : [];
   }
 
   private get chunkCount(): number {
@@ -318,8 +336,8 @@ class SearchIndex {
     return this.indexed;
   }
 
-  /** The listings that hold `q` and pass `test`, in feed order. */
-  search(q: string, test: (listing: Property) => boolean): Property[] {
+  /** The listings that hold `q` and pass `test` (every listing when null), in feed order. */
+  search(q: string, test: ((listing: Property) => boolean) | null): Property[] {
     if (characterIndex) return this.searchIndexed(q, test);
     while (!this.textsMade) this.makeNextChunk();
     const k = needleAt(q);
@@ -347,7 +365,7 @@ class SearchIndex {
           else hi = mid;
         }
         // A hit that runs into the next listing leaves none later in this one.
-        if (at + q.length < starts[j + 1] && test(this.feed[base + j]))
+        if (at + q.length < starts[j + 1] && (test === null || test(this.feed[base + j])))
           out.push(this.feed[base + j]);
         from = starts[j + 1] + k;
         j++;
@@ -361,7 +379,7 @@ class SearchIndex {
    * The listings the index has reached are found through its sets, and only those the sets
    * leave in doubt are read; the rest, while the index is still being built, are read one by one.
    */
-  private searchIndexed(q: string, test: (listing: Property) => boolean): Property[] {
+  private searchIndexed(q: string, test: ((listing: Property) => boolean) | null): Property[] {
     const indexedWords = this.block;
     const found = indexedWords > 0 ? this.candidates(q) : null;
     const tail = Math.min(this.feed.length, indexedWords << 5);
@@ -369,23 +387,32 @@ class SearchIndex {
     if (found !== null) {
       for (let w = 0; w < indexedWords; w++) most += bitCount(found.set[w]);
     }
+    const { feed, texts } = this;
     const out = new Array<Property>(most);
     let kept = 0;
     if (found !== null) {
       const { set, certain } = found;
       for (let w = 0; w < indexedWords; w++) {
         let bits = set[w];
+        // A search of one or two common letters holds whole words of listings: taken as a run.
+        if (bits === -1 && certain && test === null) {
+          for (let i = w << 5, end = i + 32; i < end; i++) out[kept++] = feed[i];
+          continue;
+        }
         while (bits !== 0) {
           const low = bits & -bits;
           bits ^= low;
           const i = (w << 5) | (31 - Math.clz32(low));
-          const listing = this.feed[i];
-          if (test(listing) && (certain || this.texts[i].includes(q))) out[kept++] = listing;
+          const listing = feed[i];
+          if ((test === null || test(listing)) && (certain || texts[i].includes(q))) {
+            out[kept++] = listing;
+          }
         }
       }
     }
-    for (let i = tail; i < this.feed.length; i++) {
-      if (this.texts[i].includes(q) && test(this.feed[i])) out[kept++] = this.feed[i];
+    for (let i = tail; i < feed.length; i++) {
+      const listing = feed[i];
+      if (listing.searchText.includes(q) && (test === null || test(listing))) out[kept++] = listing;
     }
     out.length = kept;
     return out;
@@ -427,7 +454,8 @@ class SearchIndex {
     const first = word * 32;
     const end = Math.min(this.feed.length, first + 32);
     for (let i = first; i < end; i++) {
-      const text = this.texts[i];
+      const text = this.feed[i].searchText;
+      this.texts[i] = text;
       const bit = 1 << (i & 31);
       let oneBack = 0;
       for (let k = 0; k < text.length; k++) {
@@ -485,7 +513,13 @@ class SearchIndex {
   private setOf(sets: (Int32Array | undefined)[], key: number): Int32Array {
     let set = sets[key];
     if (set === undefined) {
-      set = new Int32Array(this.words);
+      if (this.slab === null || this.slabUsed === slabSets) {
+        // Large buffers come zeroed from the system, page by page as they are written.
+        this.slab = new Int32Array(this.words * slabSets);
+        this.slabUsed = 0;
+      }
+      const from = this.slabUsed++ * this.words;
+      set = this.slab.subarray(from, from + this.words);
       sets[key] = set;
     }
     return set;
