@@ -257,20 +257,23 @@ function classOf(code: number): number {
 /** Sets cut from one slab. */
 const slabSets = 64;
 
-/** Triples of classes in a row are hashed to this many buckets: about 11 MB for 100,000 listings. */
-const tripleBuckets = 1024;
+/**
+ * Triples of classes in a row are hashed twice, each time to half of this many buckets: about
+ * 22 MB for 100,000 listings. A listing holds a triple only where both its buckets have it, which
+ * leaves about a quarter as many listings in doubt as one hash into as many buckets as a half.
+ */
+const tripleBuckets = 2048;
 
-function tripleBucket(first: number, second: number, third: number): number {
-  return Math.imul((first << 12) | (second << 6) | third, 0x9e3779b1) >>> 22;
+function tripleBuckets2(first: number, second: number, third: number): [number, number] {
+  const key = (first << 12) | (second << 6) | third;
+  return [Math.imul(key, 0x9e3779b1) >>> 22, 1024 + (Math.imul(key, 0x85ebca77) >>> 22)];
 }
 
 // Scratch for one block of 32 listings: the block's bits per pair and per triple bucket, kept
-// small so that they stay in the processor's cache, and which of them were met.
+// small so that they stay in the processor's cache.
 const blockSingles = new Int32Array(64);
 const blockPairs = new Int32Array(64 * 64);
-const blockPairsMet = new Uint16Array(64 * 64);
 const blockTriples = new Int32Array(tripleBuckets);
-const blockTriplesMet = new Uint16Array(tripleBuckets);
 
 /**
  * The feed's search texts in chunks or, where scripts are compiled, for each character class, each
@@ -438,8 +441,10 @@ class SearchIndex {
       const pairs = this.pairs[(b << 6) | c];
       if (pairs === undefined) return null;
       for (let w = 0; w < set.length; w++) set[w] &= pairs[w];
-      const triples = this.triples[tripleBucket(a, b, c)];
-      for (let w = 0; w < tripled; w++) set[w] &= triples === undefined ? 0 : triples[w];
+      for (const bucket of tripleBuckets2(a, b, c)) {
+        const triples = this.triples[bucket];
+        for (let w = 0; w < tripled; w++) set[w] &= triples === undefined ? 0 : triples[w];
+      }
     }
     return { set, certain: false };
   }
@@ -449,30 +454,31 @@ class SearchIndex {
     this.chunks.push(makeChunk(this.feed.slice(from, from + chunkListings)));
   }
 
+  // The loops below do one thing per character, without branches; what a block met is found
+  // afterwards by reading every pair and bucket once, which costs less per listing than a
+  // branch per character.
   private indexPairs(word: number) {
-    let pairsMet = 0;
     const first = word * 32;
     const end = Math.min(this.feed.length, first + 32);
     for (let i = first; i < end; i++) {
       const text = this.feed[i].searchText;
       this.texts[i] = text;
       const bit = 1 << (i & 31);
-      let oneBack = 0;
-      for (let k = 0; k < text.length; k++) {
+      if (text.length === 0) continue;
+      let oneBack = classOf(text.charCodeAt(0));
+      // Every other character is the second of a pair, whose sets give the singles.
+      blockSingles[oneBack] |= bit;
+      for (let k = 1; k < text.length; k++) {
         const current = classOf(text.charCodeAt(k));
-        blockSingles[current] |= bit;
-        if (k > 0) {
-          const pair = (oneBack << 6) | current;
-          const bits = blockPairs[pair];
-          if (bits === 0) blockPairsMet[pairsMet++] = pair;
-          blockPairs[pair] = bits | bit;
-        }
+        blockPairs[(oneBack << 6) | current] |= bit;
         oneBack = current;
       }
     }
-    for (let m = 0; m < pairsMet; m++) {
-      const pair = blockPairsMet[m];
-      this.setOf(this.pairs, pair)[word] = blockPairs[pair];
+    for (let pair = 0; pair < blockPairs.length; pair++) {
+      const bits = blockPairs[pair];
+      if (bits === 0) continue;
+      this.setOf(this.pairs, pair)[word] = bits;
+      blockSingles[pair & 63] |= bits;
       blockPairs[pair] = 0;
     }
     for (let c = 0; c < 64; c++) {
@@ -483,29 +489,23 @@ class SearchIndex {
   }
 
   private indexTriples(word: number) {
-    let triplesMet = 0;
     const first = word * 32;
     const end = Math.min(this.feed.length, first + 32);
     for (let i = first; i < end; i++) {
       const text = this.texts[i];
       const bit = 1 << (i & 31);
-      let twoBack = 0;
-      let oneBack = 0;
-      for (let k = 0; k < text.length; k++) {
-        const current = classOf(text.charCodeAt(k));
-        if (k > 1) {
-          const bucket = tripleBucket(twoBack, oneBack, current);
-          const bits = blockTriples[bucket];
-          if (bits === 0) blockTriplesMet[triplesMet++] = bucket;
-          blockTriples[bucket] = bits | bit;
-        }
-        twoBack = oneBack;
-        oneBack = current;
+      if (text.length < 3) continue;
+      let key = (classOf(text.charCodeAt(0)) << 6) | classOf(text.charCodeAt(1));
+      for (let k = 2; k < text.length; k++) {
+        key = ((key << 6) | classOf(text.charCodeAt(k))) & 0x3ffff;
+        blockTriples[Math.imul(key, 0x9e3779b1) >>> 22] |= bit;
+        blockTriples[1024 + (Math.imul(key, 0x85ebca77) >>> 22)] |= bit;
       }
     }
-    for (let m = 0; m < triplesMet; m++) {
-      const bucket = blockTriplesMet[m];
-      this.setOf(this.triples, bucket)[word] = blockTriples[bucket];
+    for (let bucket = 0; bucket < blockTriples.length; bucket++) {
+      const bits = blockTriples[bucket];
+      if (bits === 0) continue;
+      this.setOf(this.triples, bucket)[word] = bits;
       blockTriples[bucket] = 0;
     }
   }
