@@ -264,9 +264,14 @@ const slabSets = 64;
  */
 const tripleBuckets = 2048;
 
-function tripleBuckets2(first: number, second: number, third: number): [number, number] {
-  const key = (first << 12) | (second << 6) | third;
-  return [Math.imul(key, 0x9e3779b1) >>> 22, 1024 + (Math.imul(key, 0x85ebca77) >>> 22)];
+/** The bucket of a triple of classes, `(first << 12) | (second << 6) | third`, in the first half. */
+function tripleFirst(key: number): number {
+  return Math.imul(key, 0x9e3779b1) >>> 22;
+}
+
+/** The same triple's bucket in the second half, by a hash of its own. */
+function tripleSecond(key: number): number {
+  return 1024 + (Math.imul(key, 0x85ebca77) >>> 22);
 }
 
 // Scratch for one block of 32 listings: the block's bits per pair and per triple bucket, kept
@@ -423,7 +428,8 @@ class SearchIndex {
 
   /** Listings whose text may hold `q`, and whether it surely does; null when none can. */
   private candidates(q: string): { set: Int32Array; certain: boolean } | null {
-    const classes = Array.from({ length: q.length }, (_, k) => classOf(q.charCodeAt(k)));
+    const classes = new Uint8Array(q.length);
+    for (let k = 0; k < q.length; k++) classes[k] = classOf(q.charCodeAt(k));
     if (q.length === 1) {
       const set = this.singles[classes[0]];
       return set === undefined ? null : { set, certain: classes[0] !== sharedClass };
@@ -437,14 +443,14 @@ class SearchIndex {
     // Triples bound only the listings indexed for them so far; a set not made yet holds none.
     const tripled = this.tripleBlock;
     for (let k = 2; k < q.length; k++) {
-      const [a, b, c] = [classes[k - 2], classes[k - 1], classes[k]];
-      const pairs = this.pairs[(b << 6) | c];
+      const pairs = this.pairs[(classes[k - 1] << 6) | classes[k]];
       if (pairs === undefined) return null;
-      for (let w = 0; w < set.length; w++) set[w] &= pairs[w];
-      for (const bucket of tripleBuckets2(a, b, c)) {
-        const triples = this.triples[bucket];
-        for (let w = 0; w < tripled; w++) set[w] &= triples === undefined ? 0 : triples[w];
-      }
+      const key = (classes[k - 2] << 12) | (classes[k - 1] << 6) | classes[k];
+      const one = this.triples[tripleFirst(key)];
+      const two = this.triples[tripleSecond(key)];
+      if (one === undefined || two === undefined) set.fill(0, 0, tripled);
+      else for (let w = 0; w < tripled; w++) set[w] &= pairs[w] & one[w] & two[w];
+      for (let w = tripled; w < set.length; w++) set[w] &= pairs[w];
     }
     return { set, certain: false };
   }
@@ -498,8 +504,8 @@ class SearchIndex {
       let key = (classOf(text.charCodeAt(0)) << 6) | classOf(text.charCodeAt(1));
       for (let k = 2; k < text.length; k++) {
         key = ((key << 6) | classOf(text.charCodeAt(k))) & 0x3ffff;
-        blockTriples[Math.imul(key, 0x9e3779b1) >>> 22] |= bit;
-        blockTriples[1024 + (Math.imul(key, 0x85ebca77) >>> 22)] |= bit;
+        blockTriples[tripleFirst(key)] |= bit;
+        blockTriples[tripleSecond(key)] |= bit;
       }
     }
     for (let bucket = 0; bucket < blockTriples.length; bucket++) {
