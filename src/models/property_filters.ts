@@ -396,17 +396,15 @@ class SearchIndex {
       for (let w = 0; w < indexedWords; w++) most += bitCount(found.set[w]);
     }
     const { feed, texts } = this;
+    if (found !== null && found.certain && test === null && tail === feed.length) {
+      return certainHits(feed, found.set, indexedWords);
+    }
     const out = new Array<Property>(most);
     let kept = 0;
     if (found !== null) {
       const { set, certain } = found;
       for (let w = 0; w < indexedWords; w++) {
         let bits = set[w];
-        // A search of one or two common letters holds whole words of listings: taken as a run.
-        if (bits === -1 && certain && test === null) {
-          for (let i = w << 5, end = i + 32; i < end; i++) out[kept++] = feed[i];
-          continue;
-        }
         while (bits !== 0) {
           const low = bits & -bits;
           bits ^= low;
@@ -530,6 +528,37 @@ class SearchIndex {
     }
     return set;
   }
+}
+
+/**
+ * The listings of `set`'s first `words` words, in feed order. A search of one or two common
+ * letters holds most of the feed in runs of whole words, which are copied as slices: cheaper
+ * than taking the listings one by one.
+ */
+function certainHits(feed: readonly Property[], set: Int32Array, words: number): Property[] {
+  const parts: Property[][] = [];
+  let run = -1;
+  for (let w = 0; w < words; w++) {
+    let bits = set[w];
+    if (bits === -1) {
+      if (run < 0) run = w << 5;
+      continue;
+    }
+    if (run >= 0) {
+      parts.push(feed.slice(run, w << 5));
+      run = -1;
+    }
+    if (bits === 0) continue;
+    const few: Property[] = [];
+    while (bits !== 0) {
+      const low = bits & -bits;
+      bits ^= low;
+      few.push(feed[(w << 5) | (31 - Math.clz32(low))]);
+    }
+    parts.push(few);
+  }
+  if (run >= 0) parts.push(feed.slice(run, words << 5));
+  return parts.length === 1 ? parts[0] : ([] as Property[]).concat(...parts);
 }
 
 // How often each character comes in listings' texts, per thousand, from a count over a sample
