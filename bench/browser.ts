@@ -713,9 +713,16 @@ export function launch(): Promise<Browser> {
 export async function startService(
   seedListings: number,
   cleanup: (() => Promise<void>)[],
+  publicOrigins?: string[],
 ): Promise<Service> {
   const dataDir = mkdtempSync(join(tmpdir(), 'havenly-bench-'));
-  const server = await startServer({ dataDir, port: 0, webDir: buildDir, seedListings });
+  const server = await startServer({
+    dataDir,
+    port: 0,
+    webDir: buildDir,
+    seedListings,
+    publicOrigins,
+  });
   cleanup.push(async () => {
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });

@@ -18,6 +18,7 @@ import {
   typeQuery,
 } from './browser';
 import { runHermes } from './hermes';
+import { startShaper } from './link_shaper';
 import { median, type Report } from './measure';
 
 const phone: PageSetup = { viewport: { width: 412, height: 915 }, cpuRate: 4 };
@@ -113,25 +114,35 @@ async function mapReports(browser: Browser, large: Service): Promise<Report[]> {
   ];
 }
 
-async function linkReports(browser: Browser, large: Service): Promise<Report[]> {
-  const loads = await repeat(() =>
-    coldStart(browser, large.url, { ...phone, cpuRate: undefined, link: fourG }),
-  );
+async function linkReports(browser: Browser, cleanup: (() => Promise<void>)[]): Promise<Report[]> {
+  // The service is reached only through the relay, so that photo URLs lead through it too.
+  const shaper = await startShaper(fourG);
+  cleanup.push(() => shaper.close());
+  const origin = `http://127.0.0.1:${shaper.port}`;
+  const service = await startService(100_000, cleanup, [origin]);
+  shaper.forwardTo(Number(new URL(service.url).port));
+  const loads = await repeat(() => coldStart(browser, origin, { ...phone, cpuRate: undefined }));
   // What the link alone allows: the bytes fetched before the first card at its rate, and three
   // round trips (the page, its script, the feed).
   const floors = loads.map((r) => (r.bytesBefore / fourG.down) * 1000 + 3 * fourG.latencyMs);
   const ratios = loads.map((r, i) => r.ms / floors[i]);
   const at = ratios.indexOf(median(ratios));
   const shown = loads[at >= 0 ? at : 0];
-  // The emulated link itself, measured the same way: a page that only fetches the feed.
-  const bare = await repeat(() => bareFeedFetch(browser, large.url));
-  const bareRatios = bare.map((r) => r.ms / ((r.bytes / fourG.down) * 1000 + fourG.latencyMs));
+  // The relay itself, and Chromium's emulation of the same link, measured the same way.
+  const bareRatio = (r: { ms: number; bytes: number }) =>
+    r.ms / ((r.bytes / fourG.down) * 1000 + fourG.latencyMs);
+  const bare = await repeat(() => bareFeedFetch(browser, origin, undefined));
+  const emulated = await repeat(() => bareFeedFetch(browser, origin, fourG));
+  const emulatedLoads = await repeat(() =>
+    coldStart(browser, origin, { ...phone, cpuRate: undefined, link: fourG }),
+  );
   return [
     {
       name: '4G, not throttled: first card at 100k ÷ (bytes before it ÷ 1.125 MB/s + 3 round trips)',
       figure:
-        `first card ${ms(loads.map((r) => r.ms))} ms; ${mb(shown.bytesBefore)} before it, so ${floors[at >= 0 ? at : 0].toFixed(0)} ms at best; ` +
-        `the emulated link alone, a page that only fetches the feed: ${ms(bare.map((r) => r.ms))} ms for ${mb(bare[0].bytes)}, ${median(bareRatios).toFixed(2)}× by the same rule`,
+        `first card ${ms(loads.map((r) => r.ms))} ms; ${mb(shown.bytesBefore)} before it, so ${floors[at >= 0 ? at : 0].toFixed(0)} ms at best ` +
+        `(a relay giving the link's rate and round trip; a page that only fetches the feed through it: ${ms(bare.map((r) => r.ms))} ms, ${median(bare.map(bareRatio)).toFixed(2)}× by the same rule). ` +
+        `Chromium's own emulation of the link delivers less than its rate: the bare fetch ${ms(emulated.map((r) => r.ms))} ms (${median(emulated.map(bareRatio)).toFixed(2)}×), the first card ${ms(emulatedLoads.map((r) => r.ms))} ms`,
       ratio: median(ratios),
       target: 1.15,
     },
@@ -145,12 +156,13 @@ async function linkReports(browser: Browser, large: Service): Promise<Report[]> 
   ];
 }
 
-/** A page of the service's origin that fetches the feed and reads it to the end, on the 4G link. */
+/** A page of the service's origin that fetches the feed and reads it to the end. */
 async function bareFeedFetch(
   browser: Browser,
   url: string,
+  link: PageSetup['link'],
 ): Promise<{ ms: number; bytes: number }> {
-  const page = await newPage(browser, { ...phone, cpuRate: undefined, link: fourG });
+  const page = await newPage(browser, { ...phone, cpuRate: undefined, link });
   try {
     // Any small page of the origin; the fetch below is timed on its own.
     await page.goto(`${url}/favicon.ico`);
@@ -212,7 +224,7 @@ export async function run(): Promise<Report[]> {
       reports.push(...(await typing(browser, large, 8000, 'after 8 s idle')));
     if (parts.includes('start')) reports.push(...(await startReports(browser, small, large)));
     if (parts.includes('map')) reports.push(...(await mapReports(browser, large)));
-    if (parts.includes('link')) reports.push(...(await linkReports(browser, large)));
+    if (parts.includes('link')) reports.push(...(await linkReports(browser, cleanup)));
   } finally {
     await browser.close();
     for (const done of cleanup) await done();

@@ -87,6 +87,11 @@ it('finds no serious fault on any page or overlay', async () => {
   await expectAccessible(page, 'listing');
   await page.getByRole('link', { name: /back/ }).click();
 
+  await page.goto(`${url}/no-such-page`);
+  await page.getByRole('heading', { name: 'There is no page at this address.' }).waitFor();
+  await expectAccessible(page, 'page not found');
+  await page.getByRole('button', { name: 'Back to all listings' }).click();
+
   await page.getByRole('button', { name: 'Sign in' }).click();
   await page.getByText('Welcome back').waitFor();
   await expectAccessible(page, 'sign-in');

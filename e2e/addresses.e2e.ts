@@ -81,6 +81,16 @@ it('opens a listing from its address alone, and says so for one that does not ex
   await page.getByText(/propert(y|ies) shown$/).waitFor();
 });
 
+it('says so for an address no page has, keeping the address, with the way back', async () => {
+  const page = await journey.freshPage();
+  await page.goto(`${journey.url}/listings/7/photos?from=mail`);
+  await page.getByRole('heading', { name: 'There is no page at this address.' }).waitFor();
+  await at(page, '/listings/7/photos?from=mail', 'Page not found · Havenly');
+  await page.getByRole('button', { name: 'Back to all listings' }).click();
+  await at(page, '/', 'Havenly');
+  await page.getByText(/propert(y|ies) shown$/).waitFor();
+});
+
 it('reloads every signed-in page at its address; a reloaded sign-in closes as a plain back', async () => {
   const page = await journey.freshPage();
   await page.goto(`${journey.url}/sign-in`);

@@ -52,6 +52,17 @@ describe('HavenlyApp', () => {
     ).toBeTruthy();
   });
 
+  it('says so for a launch link no page has, and leads back to the feed', async () => {
+    jest.mocked(Linking.getInitialURL).mockResolvedValueOnce('havenly://listings/7/photos');
+    await render(<HavenlyApp controller={makeController(server.origin)} />);
+    expect(
+      await screen.findByRole('heading', { name: 'There is no page at this address.' }),
+    ).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Back to all listings' }));
+    expect(await screen.findByText('Terrace in Klang')).toBeTruthy();
+    expect(screen.queryByText('There is no page at this address.')).toBeNull();
+  });
+
   it('turns the account control into the menu once a stored session is restored', async () => {
     const prefs = new MapPreferences();
     prefs.entries.set('token', 'stored');

@@ -14,6 +14,7 @@ import { LoginScreen } from '@/screens/login_screen';
 import { FavoritesScreen } from '@/screens/favorites_screen';
 import { LocationPickerScreen } from '@/screens/location_picker_screen';
 import { MyListingsScreen } from '@/screens/my_listings_screen';
+import { NotFoundScreen } from '@/screens/not_found_screen';
 import { PostListingScreen } from '@/screens/post_listing_screen';
 import { PropertyDetailScreen } from '@/screens/property_detail_screen';
 import { linking } from '@/navigation/linking';
@@ -85,6 +86,11 @@ export function AppShell() {
                   name="LocationPicker"
                   component={LocationPickerScreen}
                   options={{ title: 'Pick location' }}
+                />
+                <Stack.Screen
+                  name="NotFound"
+                  component={NotFoundScreen}
+                  options={{ title: 'Page not found' }}
                 />
               </Stack.Navigator>
             </NavigationContainer>

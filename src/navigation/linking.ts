@@ -22,6 +22,7 @@ export const routePaths = {
   MyListings: 'my-listings',
   PostListing: 'new-listing',
   LocationPicker: 'pick-location',
+  NotFound: '*',
 } as const satisfies Record<keyof RootStackParamList, string>;
 
 /** A listing id as an address holds it; anything else is no listing at all. */
@@ -69,6 +70,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
       MyListings: routePaths.MyListings,
       PostListing: routePaths.PostListing,
       LocationPicker: routePaths.LocationPicker,
+      NotFound: routePaths.NotFound,
     },
   },
   getPathFromState: (state, options) => getPathFromState(withoutRecords(state), options),

@@ -22,6 +22,8 @@ export type RootStackParamList = {
   PostListing: undefined;
   EditListing: { id: number; property?: Property };
   LocationPicker: { initial?: LatLng } | undefined;
+  /** Any address no page has. */
+  NotFound: undefined;
 };
 
 /** What each page hands back to its opener when it closes with a value. */

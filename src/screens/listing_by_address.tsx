@@ -64,7 +64,6 @@ export function useListing(
 
 /** The loading, missing and failed states of a page opened by a listing's address. */
 export function ListingPending({ load }: { load: Exclude<ListingLoad, { state: 'loaded' }> }) {
-  const navigation = useAppNavigation();
   if (load.state === 'loading') {
     return (
       <View style={styles.center}>
@@ -72,32 +71,50 @@ export function ListingPending({ load }: { load: Exclude<ListingLoad, { state: '
       </View>
     );
   }
-  const missing = load.state === 'missing';
+  if (load.state === 'missing') {
+    return (
+      <GoneMessage icon="home-remove-outline">
+        This listing does not exist or has been removed.
+      </GoneMessage>
+    );
+  }
   return (
     <ScrollView contentContainerStyle={styles.message}>
-      <Icon
-        source={missing ? 'home-remove-outline' : 'cloud-off-outline'}
-        size={48}
-        color={grey600}
-      />
+      <Icon source="cloud-off-outline" size={48} color={grey600} />
       <Text style={styles.text} role="heading">
-        {missing
-          ? 'This listing does not exist or has been removed.'
-          : 'Could not load this listing.'}
+        Could not load this listing.
       </Text>
-      {!missing && (
-        <Button mode="contained" onPress={load.retry} style={styles.button}>
-          Retry
-        </Button>
-      )}
-      <Button
-        mode={missing ? 'contained' : 'text'}
-        onPress={() => navigation.dispatch(StackActions.popToTop())}
-        style={styles.button}
-      >
-        Back to all listings
+      <Button mode="contained" onPress={load.retry} style={styles.button}>
+        Retry
       </Button>
+      <BackToListings mode="text" />
     </ScrollView>
+  );
+}
+
+/** A page with nothing to show: what is missing, and the way back to the feed. */
+export function GoneMessage({ icon, children }: { icon: string; children: string }) {
+  return (
+    <ScrollView contentContainerStyle={styles.message}>
+      <Icon source={icon} size={48} color={grey600} />
+      <Text style={styles.text} role="heading">
+        {children}
+      </Text>
+      <BackToListings mode="contained" />
+    </ScrollView>
+  );
+}
+
+function BackToListings({ mode }: { mode: 'contained' | 'text' }) {
+  const navigation = useAppNavigation();
+  return (
+    <Button
+      mode={mode}
+      onPress={() => navigation.dispatch(StackActions.popToTop())}
+      style={styles.button}
+    >
+      Back to all listings
+    </Button>
   );
 }
 
