@@ -177,7 +177,7 @@ function report(
       }
     }
     console.log(
-      `  own time by function:\n    ${topFunctions(own, 10).replace(/\n {2}/g, '\n    ')}`,
+      `  own time by function:\n    ${topFunctions(own, Number(process.env.PROFILE_TOP ?? 10)).replace(/\n {2}/g, '\n    ')}`,
     );
     const components = [...rendered.entries()].sort((a, b) => b[1] - a[1]).slice(0, 8);
     console.log(`  samples by component: ${components.map(([n, c]) => `${n} ${c}`).join(', ')}`);

@@ -283,6 +283,21 @@ describe.each([
     expect(new PropertyFilters({ search: 'v' }).apply(long)).toEqual(long);
     expect(new PropertyFilters({ search: 'zz' }).apply(long)).toEqual([]);
   });
+
+  // Five words of 32 listings: a gap inside the first and at the start of the third, so that
+  // the second and the last two are whole.
+  const gapped = Array.from({ length: 160 }, (_, i) =>
+    listed(i === 5 || i === 64 ? `w${i}` : `u${i}v`),
+  );
+  prepareSearch(gapped, budgetMs);
+
+  it.each(['v', 'u', 'uv', '7', 'u7', '7v', 'w', 'zz'])(
+    'finds %j in a feed of several words where the tests one listing at a time do',
+    (search) => {
+      const plain = new PropertyFilters({ search }).apply([...gapped]);
+      expect(new PropertyFilters({ search }).apply(gapped)).toEqual(plain);
+    },
+  );
 });
 
 describe('a search typed on from the one before it', () => {

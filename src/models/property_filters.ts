@@ -78,7 +78,7 @@ export class PropertyFilters {
     const q = queryOf(this);
     const index = q === '' ? undefined : indexes.get(listings);
     if (index !== undefined && readableBedrooms(this.bedrooms)) {
-      return index.search(q, this._matcher(false));
+      return index.search(q, this._searchAlone ? null : this._matcher(false));
     }
     const test = this._matcher(true);
     // Sized for the most it can hold and cut to what it holds: cheaper than growing.
@@ -112,6 +112,18 @@ export class PropertyFilters {
       return false;
     }
     return true;
+  }
+
+  /** True when the search is the only choice that can drop a listing. */
+  private get _searchAlone(): boolean {
+    const { listingType, propertyType, bedrooms, minPrice, maxPrice } = this;
+    return (
+      listingType === 'all' &&
+      propertyType === null &&
+      bedrooms === 'any' &&
+      minPrice === null &&
+      maxPrice === null
+    );
   }
 
   // Normalises the choices once per pass instead of once per listing. The cheap tests run before
@@ -242,20 +254,31 @@ function classOf(code: number): number {
   return code < 128 ? asciiClass[code] : sharedClass;
 }
 
-/** Triples of classes in a row are hashed to this many buckets: about 11 MB for 100,000 listings. */
-const tripleBuckets = 1024;
+/** Sets cut from one slab. */
+const slabSets = 64;
 
-function tripleBucket(first: number, second: number, third: number): number {
-  return Math.imul((first << 12) | (second << 6) | third, 0x9e3779b1) >>> 22;
+/**
+ * Triples of classes in a row are hashed twice, each time to half of this many buckets: about
+ * 22 MB for 100,000 listings. A listing holds a triple only where both its buckets have it, which
+ * leaves about a quarter as many listings in doubt as one hash into as many buckets as a half.
+ */
+const tripleBuckets = 2048;
+
+/** The bucket of a triple of classes, `(first << 12) | (second << 6) | third`, in the first half. */
+function tripleFirst(key: number): number {
+  return Math.imul(key, 0x9e3779b1) >>> 22;
+}
+
+/** The same triple's bucket in the second half, by a hash of its own. */
+function tripleSecond(key: number): number {
+  return 1024 + (Math.imul(key, 0x85ebca77) >>> 22);
 }
 
 // Scratch for one block of 32 listings: the block's bits per pair and per triple bucket, kept
-// small so that they stay in the processor's cache, and which of them were met.
+// small so that they stay in the processor's cache.
 const blockSingles = new Int32Array(64);
 const blockPairs = new Int32Array(64 * 64);
-const blockPairsMet = new Uint16Array(64 * 64);
 const blockTriples = new Int32Array(tripleBuckets);
-const blockTriplesMet = new Uint16Array(tripleBuckets);
 
 /**
  * The feed's search texts in chunks or, where scripts are compiled, for each character class, each
@@ -279,14 +302,17 @@ class SearchIndex {
   private tripleBlock = 0;
 
   /**
-   * Each listing's search text, where the index is built: a search reads them straight from
-   * here, which costs a listing less than reaching it through its record.
+   * Each listing's search text, taken as its block is indexed for pairs: a search reads the
+   * indexed ones straight from here, which costs a listing less than reaching it through its
+   * record. Taking them all at once held the page for a key's worth of time right after a load.
    */
-  private readonly texts: readonly string[];
+  private readonly texts: string[] = [];
+  /** Sets are cut from shared slabs: one allocation each cost more than indexing a block. */
+  private slab: Int32Array | null = null;
+  private slabUsed = 0;
 
   constructor(private readonly feed: readonly Property[]) {
     this.words = (feed.length + 31) >>> 5;
-    this.texts = characterIndex ? feed.map((listing) => listing.searchText) : [];
   }
 
   private get chunkCount(): number {
@@ -318,8 +344,8 @@ class SearchIndex {
     return this.indexed;
   }
 
-  /** The listings that hold `q` and pass `test`, in feed order. */
-  search(q: string, test: (listing: Property) => boolean): Property[] {
+  /** The listings that hold `q` and pass `test` (every listing when null), in feed order. */
+  search(q: string, test: ((listing: Property) => boolean) | null): Property[] {
     if (characterIndex) return this.searchIndexed(q, test);
     while (!this.textsMade) this.makeNextChunk();
     const k = needleAt(q);
@@ -347,7 +373,7 @@ class SearchIndex {
           else hi = mid;
         }
         // A hit that runs into the next listing leaves none later in this one.
-        if (at + q.length < starts[j + 1] && test(this.feed[base + j]))
+        if (at + q.length < starts[j + 1] && (test === null || test(this.feed[base + j])))
           out.push(this.feed[base + j]);
         from = starts[j + 1] + k;
         j++;
@@ -361,13 +387,17 @@ class SearchIndex {
    * The listings the index has reached are found through its sets, and only those the sets
    * leave in doubt are read; the rest, while the index is still being built, are read one by one.
    */
-  private searchIndexed(q: string, test: (listing: Property) => boolean): Property[] {
+  private searchIndexed(q: string, test: ((listing: Property) => boolean) | null): Property[] {
     const indexedWords = this.block;
     const found = indexedWords > 0 ? this.candidates(q) : null;
     const tail = Math.min(this.feed.length, indexedWords << 5);
     let most = this.feed.length - tail;
     if (found !== null) {
       for (let w = 0; w < indexedWords; w++) most += bitCount(found.set[w]);
+    }
+    const { feed, texts } = this;
+    if (found !== null && found.certain && test === null && tail === feed.length) {
+      return certainHits(feed, found.set, indexedWords);
     }
     const out = new Array<Property>(most);
     let kept = 0;
@@ -379,13 +409,16 @@ class SearchIndex {
           const low = bits & -bits;
           bits ^= low;
           const i = (w << 5) | (31 - Math.clz32(low));
-          const listing = this.feed[i];
-          if (test(listing) && (certain || this.texts[i].includes(q))) out[kept++] = listing;
+          const listing = feed[i];
+          if ((test === null || test(listing)) && (certain || texts[i].includes(q))) {
+            out[kept++] = listing;
+          }
         }
       }
     }
-    for (let i = tail; i < this.feed.length; i++) {
-      if (this.texts[i].includes(q) && test(this.feed[i])) out[kept++] = this.feed[i];
+    for (let i = tail; i < feed.length; i++) {
+      const listing = feed[i];
+      if (listing.searchText.includes(q) && (test === null || test(listing))) out[kept++] = listing;
     }
     out.length = kept;
     return out;
@@ -393,7 +426,8 @@ class SearchIndex {
 
   /** Listings whose text may hold `q`, and whether it surely does; null when none can. */
   private candidates(q: string): { set: Int32Array; certain: boolean } | null {
-    const classes = Array.from({ length: q.length }, (_, k) => classOf(q.charCodeAt(k)));
+    const classes = new Uint8Array(q.length);
+    for (let k = 0; k < q.length; k++) classes[k] = classOf(q.charCodeAt(k));
     if (q.length === 1) {
       const set = this.singles[classes[0]];
       return set === undefined ? null : { set, certain: classes[0] !== sharedClass };
@@ -407,12 +441,14 @@ class SearchIndex {
     // Triples bound only the listings indexed for them so far; a set not made yet holds none.
     const tripled = this.tripleBlock;
     for (let k = 2; k < q.length; k++) {
-      const [a, b, c] = [classes[k - 2], classes[k - 1], classes[k]];
-      const pairs = this.pairs[(b << 6) | c];
+      const pairs = this.pairs[(classes[k - 1] << 6) | classes[k]];
       if (pairs === undefined) return null;
-      for (let w = 0; w < set.length; w++) set[w] &= pairs[w];
-      const triples = this.triples[tripleBucket(a, b, c)];
-      for (let w = 0; w < tripled; w++) set[w] &= triples === undefined ? 0 : triples[w];
+      const key = (classes[k - 2] << 12) | (classes[k - 1] << 6) | classes[k];
+      const one = this.triples[tripleFirst(key)];
+      const two = this.triples[tripleSecond(key)];
+      if (one === undefined || two === undefined) set.fill(0, 0, tripled);
+      else for (let w = 0; w < tripled; w++) set[w] &= pairs[w] & one[w] & two[w];
+      for (let w = tripled; w < set.length; w++) set[w] &= pairs[w];
     }
     return { set, certain: false };
   }
@@ -422,29 +458,31 @@ class SearchIndex {
     this.chunks.push(makeChunk(this.feed.slice(from, from + chunkListings)));
   }
 
+  // The loops below do one thing per character, without branches; what a block met is found
+  // afterwards by reading every pair and bucket once, which costs less per listing than a
+  // branch per character.
   private indexPairs(word: number) {
-    let pairsMet = 0;
     const first = word * 32;
     const end = Math.min(this.feed.length, first + 32);
     for (let i = first; i < end; i++) {
-      const text = this.texts[i];
+      const text = this.feed[i].searchText;
+      this.texts[i] = text;
       const bit = 1 << (i & 31);
-      let oneBack = 0;
-      for (let k = 0; k < text.length; k++) {
+      if (text.length === 0) continue;
+      let oneBack = classOf(text.charCodeAt(0));
+      // Every other character is the second of a pair, whose sets give the singles.
+      blockSingles[oneBack] |= bit;
+      for (let k = 1; k < text.length; k++) {
         const current = classOf(text.charCodeAt(k));
-        blockSingles[current] |= bit;
-        if (k > 0) {
-          const pair = (oneBack << 6) | current;
-          const bits = blockPairs[pair];
-          if (bits === 0) blockPairsMet[pairsMet++] = pair;
-          blockPairs[pair] = bits | bit;
-        }
+        blockPairs[(oneBack << 6) | current] |= bit;
         oneBack = current;
       }
     }
-    for (let m = 0; m < pairsMet; m++) {
-      const pair = blockPairsMet[m];
-      this.setOf(this.pairs, pair)[word] = blockPairs[pair];
+    for (let pair = 0; pair < blockPairs.length; pair++) {
+      const bits = blockPairs[pair];
+      if (bits === 0) continue;
+      this.setOf(this.pairs, pair)[word] = bits;
+      blockSingles[pair & 63] |= bits;
       blockPairs[pair] = 0;
     }
     for (let c = 0; c < 64; c++) {
@@ -455,29 +493,23 @@ class SearchIndex {
   }
 
   private indexTriples(word: number) {
-    let triplesMet = 0;
     const first = word * 32;
     const end = Math.min(this.feed.length, first + 32);
     for (let i = first; i < end; i++) {
       const text = this.texts[i];
       const bit = 1 << (i & 31);
-      let twoBack = 0;
-      let oneBack = 0;
-      for (let k = 0; k < text.length; k++) {
-        const current = classOf(text.charCodeAt(k));
-        if (k > 1) {
-          const bucket = tripleBucket(twoBack, oneBack, current);
-          const bits = blockTriples[bucket];
-          if (bits === 0) blockTriplesMet[triplesMet++] = bucket;
-          blockTriples[bucket] = bits | bit;
-        }
-        twoBack = oneBack;
-        oneBack = current;
+      if (text.length < 3) continue;
+      let key = (classOf(text.charCodeAt(0)) << 6) | classOf(text.charCodeAt(1));
+      for (let k = 2; k < text.length; k++) {
+        key = ((key << 6) | classOf(text.charCodeAt(k))) & 0x3ffff;
+        blockTriples[tripleFirst(key)] |= bit;
+        blockTriples[tripleSecond(key)] |= bit;
       }
     }
-    for (let m = 0; m < triplesMet; m++) {
-      const bucket = blockTriplesMet[m];
-      this.setOf(this.triples, bucket)[word] = blockTriples[bucket];
+    for (let bucket = 0; bucket < blockTriples.length; bucket++) {
+      const bits = blockTriples[bucket];
+      if (bits === 0) continue;
+      this.setOf(this.triples, bucket)[word] = bits;
       blockTriples[bucket] = 0;
     }
   }
@@ -485,11 +517,48 @@ class SearchIndex {
   private setOf(sets: (Int32Array | undefined)[], key: number): Int32Array {
     let set = sets[key];
     if (set === undefined) {
-      set = new Int32Array(this.words);
+      if (this.slab === null || this.slabUsed === slabSets) {
+        // Large buffers come zeroed from the system, page by page as they are written.
+        this.slab = new Int32Array(this.words * slabSets);
+        this.slabUsed = 0;
+      }
+      const from = this.slabUsed++ * this.words;
+      set = this.slab.subarray(from, from + this.words);
       sets[key] = set;
     }
     return set;
   }
+}
+
+/**
+ * The listings of `set`'s first `words` words, in feed order. A search of one or two common
+ * letters holds most of the feed in runs of whole words, which are copied as slices: cheaper
+ * than taking the listings one by one.
+ */
+function certainHits(feed: readonly Property[], set: Int32Array, words: number): Property[] {
+  const parts: Property[][] = [];
+  let run = -1;
+  for (let w = 0; w < words; w++) {
+    let bits = set[w];
+    if (bits === -1) {
+      if (run < 0) run = w << 5;
+      continue;
+    }
+    if (run >= 0) {
+      parts.push(feed.slice(run, w << 5));
+      run = -1;
+    }
+    if (bits === 0) continue;
+    const few: Property[] = [];
+    while (bits !== 0) {
+      const low = bits & -bits;
+      bits ^= low;
+      few.push(feed[(w << 5) | (31 - Math.clz32(low))]);
+    }
+    parts.push(few);
+  }
+  if (run >= 0) parts.push(feed.slice(run, words << 5));
+  return parts.length === 1 ? parts[0] : ([] as Property[]).concat(...parts);
 }
 
 // How often each character comes in listings' texts, per thousand, from a count over a sample

@@ -538,76 +538,98 @@ function WebMapSurface({
   const pendingFitRef = useRef<(() => void) | null>(null);
   // The map's listeners are bound once; they call whatever handlers the latest render passed.
   const handlersRef = useRef({ onPinPress, onMapPress });
-  const pinsRef = useRef({ pins, selectedPin });
+  const pinsRef = useRef({ pins, selectedPin, marker: marker ?? null });
 
   useEffect(() => {
     handlersRef.current = { onPinPress, onMapPress };
-    pinsRef.current = { pins, selectedPin };
+    pinsRef.current = { pins, selectedPin, marker: marker ?? null };
   });
 
   useEffect(() => {
     const host = hostRef.current;
     if (host === null) return;
-    const map = L.map(host, {
-      center: [initial.center.latitude, initial.center.longitude],
-      zoom: initial.zoom,
-      minZoom: 0,
-      maxZoom: maxMapZoom,
-      zoomSnap: 0,
-      zoomControl: false,
-      attributionControl: false,
-    });
-    const pinLayer = new PinCanvasLayer();
-    pinLayer.update(pinsRef.current.pins, pinsRef.current.selectedPin);
-    mapRef.current = map;
-    pinLayerRef.current = pinLayer;
-    // A fit asked for by now is the first view, before any layer: tiles are fetched and the
-    // pins laid out once, for it.
-    const early = pendingFitRef.current;
-    pendingFitRef.current = null;
-    early?.();
-    // The tiles, then the pins, join in tasks of their own: making the map, its tile layer and
-    // the pins' layout in one held a slow phone's page for well over 100 ms.
-    let joining = setTimeout(() => {
-      new AppTileLayer(initial.template).addTo(map);
-      if (initial.attribution) new CreditsControl(tileCreditsFor(initial.template)).addTo(map);
-      joining = setTimeout(() => pinLayer.addTo(map), 0);
-    }, 0);
-
-    map.on('click', (event: L.LeafletMouseEvent) => {
-      const id = pinLayer.pinAt(event.layerPoint);
-      if (id !== null) {
-        handlersRef.current.onPinPress?.(id);
-      } else {
-        handlersRef.current.onMapPress?.({
-          latitude: event.latlng.lat,
-          longitude: event.latlng.lng,
-        });
-      }
-    });
+    let map: L.Map | null = null;
     let hoverFrame = 0;
-    map.on('mousemove', (event: L.LeafletMouseEvent) => {
-      cancelAnimationFrame(hoverFrame);
-      hoverFrame = requestAnimationFrame(() => {
-        host.style.cursor = pinLayer.pinAt(event.layerPoint) !== null ? 'pointer' : '';
+    let resize: ResizeObserver | null = null;
+    const make = () => {
+      const made = L.map(host, {
+        center: [initial.center.latitude, initial.center.longitude],
+        zoom: initial.zoom,
+        minZoom: 0,
+        maxZoom: maxMapZoom,
+        zoomSnap: 0,
+        zoomControl: false,
+        attributionControl: false,
       });
-    });
-    // Leaflet measures its box only when told; the page layout can change it at any time.
-    const resize = new ResizeObserver(() => {
-      map.invalidateSize();
-      const size = map.getSize();
-      const fit = pendingFitRef.current;
-      if (fit !== null && size.x > 0 && size.y > 0) {
-        pendingFitRef.current = null;
-        fit();
-      }
-    });
-    resize.observe(host);
+      map = made;
+      const pinLayer = new PinCanvasLayer();
+      pinLayer.update(pinsRef.current.pins, pinsRef.current.selectedPin);
+      mapRef.current = made;
+      pinLayerRef.current = pinLayer;
+      // A fit asked for by now is the first view, before any layer: tiles are fetched and the
+      // pins laid out once, for it.
+      const early = pendingFitRef.current;
+      pendingFitRef.current = null;
+      early?.();
+      placeMarker(made, markerRef, pinsRef.current.marker);
+
+      made.on('click', (event: L.LeafletMouseEvent) => {
+        const id = pinLayer.pinAt(event.layerPoint);
+        if (id !== null) {
+          handlersRef.current.onPinPress?.(id);
+        } else {
+          handlersRef.current.onMapPress?.({
+            latitude: event.latlng.lat,
+            longitude: event.latlng.lng,
+          });
+        }
+      });
+      made.on('mousemove', (event: L.LeafletMouseEvent) => {
+        cancelAnimationFrame(hoverFrame);
+        hoverFrame = requestAnimationFrame(() => {
+          host.style.cursor = pinLayer.pinAt(event.layerPoint) !== null ? 'pointer' : '';
+        });
+      });
+      // Leaflet measures its box only when told; the page layout can change it at any time.
+      resize = new ResizeObserver(() => {
+        made.invalidateSize();
+        const size = made.getSize();
+        const fit = pendingFitRef.current;
+        if (fit !== null && size.x > 0 && size.y > 0) {
+          pendingFitRef.current = null;
+          fit();
+        }
+      });
+      resize.observe(host);
+      return pinLayer;
+    };
+    // The map, its tiles and its pins each in a task of their own, after the one that rendered
+    // the surface: together they held a slow phone's page for well over 100 ms.
+    let pinLayer: PinCanvasLayer | null = null;
+    const steps = [
+      () => {
+        pinLayer = make();
+      },
+      () => {
+        if (map === null) return;
+        new AppTileLayer(initial.template).addTo(map);
+        if (initial.attribution) new CreditsControl(tileCreditsFor(initial.template)).addTo(map);
+      },
+      () => {
+        if (map !== null) pinLayer?.addTo(map);
+      },
+    ];
+    let joining: ReturnType<typeof setTimeout> | undefined;
+    const next = () => {
+      steps.shift()?.();
+      if (steps.length > 0) joining = setTimeout(next, 0);
+    };
+    joining = setTimeout(next, 0);
     return () => {
       clearTimeout(joining);
       cancelAnimationFrame(hoverFrame);
-      resize.disconnect();
-      map.remove();
+      resize?.disconnect();
+      map?.remove();
       mapRef.current = null;
       pinLayerRef.current = null;
       markerRef.current = null;

@@ -31,7 +31,7 @@ import { FreshMenu, useFreshMenu } from '@/widgets/fresh_menu';
 import { GridWarmUp, ListingGrid } from '@/widgets/listing_grid';
 import { touchSlop, WebTouchArea } from '@/widgets/touch_target';
 
-import { PropertyMapView } from './map_screen';
+import { PropertyMapView, prepareMap } from './map_screen';
 import { openForResult } from '@/navigation/results';
 import { usePageTitle } from './page_title';
 import { useAppNavigation, useAppRoute } from '@/navigation/routes';
@@ -327,6 +327,9 @@ export function HomeScreen() {
     [shown, open, load],
   );
   const map = useMemo(() => <PropertyMapView properties={shown} onOpen={open} />, [shown, open]);
+  // While the grid is up, the map is readied for the list it shows, once typing has paused.
+  const settled = ready && shown === state.filtered;
+  useEffect(() => (view === 0 && settled ? prepareMap(shown) : undefined), [view, settled, shown]);
   const content = useMemo(
     () => <View style={styles.root}>{view === 0 ? list : map}</View>,
     [view, list, map],

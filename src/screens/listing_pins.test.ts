@@ -60,6 +60,9 @@ describe('placing a list on the map', () => {
     }
     expect(slices).toBeGreaterThan(1);
     expect(pinsAsRows(pins)).toEqual(expectedRows(list));
+    // Whoever asks again, the map or the placing ahead of it, gets the same set.
+    expect(builder.placed).toBe(pins);
+    expect(builder.step(0)).toBe(pins);
   });
 
   it('fits the corners of the placed listings, and nothing without any', () => {

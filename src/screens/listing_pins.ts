@@ -85,6 +85,8 @@ export class ListingPinsBuilder {
   private north = -Infinity;
   private west = Infinity;
   private east = -Infinity;
+  /** The pins once placed: asked again, the builder hands back the same set. */
+  private done: ListingPins | null = null;
 
   constructor(private readonly properties: readonly Property[]) {
     const n = properties.length;
@@ -96,8 +98,14 @@ export class ListingPinsBuilder {
     this.ids = new Float64Array(n);
   }
 
+  /** The pins if every listing is placed, else null; places nothing. */
+  get placed(): ListingPins | null {
+    return this.done;
+  }
+
   /** Places listings for about `budgetMs`; the pins once every listing is placed, else null. */
   step(budgetMs = Infinity): ListingPins | null {
+    if (this.done !== null) return this.done;
     const { properties } = this;
     const until = performance.now() + budgetMs;
     while (this.next < properties.length) {
@@ -105,7 +113,8 @@ export class ListingPinsBuilder {
       for (; this.next < end; this.next++) this.add(properties[this.next]);
       if (this.next < properties.length && performance.now() >= until) return null;
     }
-    return this.finish();
+    this.done = this.finish();
+    return this.done;
   }
 
   private add(property: Property) {

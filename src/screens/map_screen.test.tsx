@@ -6,7 +6,7 @@ import type { Property } from '@/models/property';
 import { buildHavenlyTheme } from '@/theme';
 import { formatPrice } from '@/utils';
 
-import { PropertyMapView } from './map_screen';
+import { PropertyMapView, prepareMap } from './map_screen';
 
 // jest.setup gives every test the plain surface: pins are buttons, the camera is the map's value.
 const theme = buildHavenlyTheme();
@@ -178,6 +178,23 @@ describe('PropertyMapView', () => {
       await fireEvent.press(pin(leaseName));
       await fireEvent.press(screen.getByRole('button', { name: /For Lease Shop lot in Bangsar/ }));
       expect(onOpen.mock.calls[0][0]).toBe(lease);
+    });
+
+    it.each([
+      ['placed ahead shows its pins at once', true],
+      ['cancelled before placing is placed by the map', false],
+    ])('a list %s', async (_, waited) => {
+      const list = [sale, ...unplaced(2500), lease];
+      const cancel = prepareMap(list);
+      if (waited) await placeAll();
+      cancel();
+      await show(list);
+      if (!waited) {
+        expect(screen.queryAllByRole('button')).toHaveLength(0);
+        await placeAll();
+      }
+      expect(pin(leaseName)).toBeOnTheScreen();
+      camera('3.20100, 101.70100 at zoom 14');
     });
 
     it('keeps the last pins up while a new list is placed, opening only what the new one holds', async () => {

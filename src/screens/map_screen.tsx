@@ -37,6 +37,14 @@ const placeAtOnce = 2000;
 const sliceMs = 40;
 
 /**
+ * How long one slice of placing ahead of the map may run: the search index is built in slices
+ * as short, and a key pressed meanwhile waits for at most one of them.
+ */
+const aheadSliceMs = 6;
+/** How long a list must stand untouched before it is placed ahead of the map. */
+const quietMs = 300;
+
+/**
  * Runs `step` once per task until it returns true; returns the cancel. Where the page can post
  * tasks by priority they go ahead of background work (the search index) but after input.
  */
@@ -65,31 +73,75 @@ function inTasks(step: () => boolean): () => void {
   };
 }
 
+/**
+ * The list placed last, and how far: the map and the placing ahead of it share it, so that
+ * neither places a list the other has placed, or begun to.
+ */
+let latest: { list: readonly Property[]; builder: ListingPinsBuilder } | null = null;
+
+function builderFor(properties: readonly Property[]): ListingPinsBuilder {
+  if (latest === null || latest.list !== properties) {
+    latest = { list: properties, builder: new ListingPinsBuilder(properties) };
+  }
+  return latest.builder;
+}
+
+/** The pins of `properties` if they can be had without a long task, else null. */
+function placedAtOnce(properties: readonly Property[]): ListingPins | null {
+  if (properties.length <= placeAtOnce) return placeAll(properties);
+  return latest?.list === properties ? latest.builder.placed : null;
+}
+
+/**
+ * Readies the map for `properties` while it is not shown, once the list has stood for a moment:
+ * its script is fetched and run, and the list placed in short background slices, so that the
+ * switch to the map need neither. Returns the cancel, for a list that changes or a map shown.
+ */
+export function prepareMap(properties: readonly Property[]): () => void {
+  let cancel = () => {};
+  const timer = setTimeout(() => {
+    preloadMapSurface();
+    // A short list is placed as the map renders.
+    if (properties.length <= placeAtOnce) return;
+    const builder = builderFor(properties);
+    // Ahead of the search index's slices, which take seconds on a slow phone: the map's list is
+    // the shorter work, and a switch to the map soon after a load should find it done.
+    cancel = inTasks(() => builder.step(aheadSliceMs) !== null);
+  }, quietMs);
+  return () => {
+    clearTimeout(timer);
+    cancel();
+  };
+}
+
 interface Placed {
   /** The list these pins are of; null before the first is placed. */
   readonly list: readonly Property[] | null;
   readonly pins: ListingPins | null;
 }
 
+function placedNow(properties: readonly Property[], before: Placed): Placed {
+  const pins = placedAtOnce(properties);
+  return pins !== null ? { list: properties, pins } : before;
+}
+
 /**
- * The pins of `properties`. A long list is placed in slices after the render, and until it is
- * the pins of the list before stay up (none at first).
+ * The pins of `properties`. A long list not placed ahead is placed in slices after the render,
+ * and until it is the pins of the list before stay up (none at first).
  */
 function usePlaced(properties: readonly Property[]): Placed {
   const [placed, setPlaced] = useState<Placed>(() =>
-    properties.length <= placeAtOnce
-      ? { list: properties, pins: placeAll(properties) }
-      : { list: null, pins: null },
+    placedNow(properties, { list: null, pins: null }),
   );
   let shown = placed;
-  if (placed.list !== properties && properties.length <= placeAtOnce) {
-    shown = { list: properties, pins: placeAll(properties) };
-    setPlaced(shown);
+  if (placed.list !== properties) {
+    shown = placedNow(properties, placed);
+    if (shown !== placed) setPlaced(shown);
   }
   const current = shown.list === properties;
   useEffect(() => {
     if (current) return;
-    const builder = new ListingPinsBuilder(properties);
+    const builder = builderFor(properties);
     return inTasks(() => {
       const pins = builder.step(sliceMs);
       if (pins !== null) setPlaced({ list: properties, pins });
