@@ -2,6 +2,7 @@ import {
   createContext,
   memo,
   type ReactNode,
+  startTransition,
   useCallback,
   useContext,
   useDeferredValue,
@@ -120,7 +121,8 @@ export function FilterBar({
   const changeSearch = useCallback(
     (search: string) => {
       typed.current = search;
-      setFieldKind(kindOf(search));
+      // Rendered after the key's own frame, like the controls it shows and hides.
+      startTransition(() => setFieldKind(kindOf(search)));
       if (onTyped !== undefined) onTyped(search);
       else onChanged(latest.current.copyWith({ search }));
     },
