@@ -2,7 +2,6 @@ import {
   createContext,
   memo,
   type ReactNode,
-  startTransition,
   useCallback,
   useContext,
   useDeferredValue,
@@ -121,8 +120,7 @@ export function FilterBar({
   const changeSearch = useCallback(
     (search: string) => {
       typed.current = search;
-      // Rendered after the key's own frame, like the controls it shows and hides.
-      startTransition(() => setFieldKind(kindOf(search)));
+      setFieldKind(kindOf(search));
       if (onTyped !== undefined) onTyped(search);
       else onChanged(latest.current.copyWith({ search }));
     },
