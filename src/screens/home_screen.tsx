@@ -6,7 +6,6 @@ import {
   useLayoutEffect,
   useMemo,
   useReducer,
-  useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
@@ -27,7 +26,7 @@ import { PropertyService } from '@/services/property_service';
 import { useAuth, useAuthController } from '@/state/auth_scope';
 import { afterFrames, afterPaint } from '@/utils/after_paint';
 import { useMounted } from '@/utils/use_mounted';
-import { type CountAhead, FilterBar } from '@/widgets/filter_bar';
+import { FilterBar } from '@/widgets/filter_bar';
 import { FreshMenu, useFreshMenu } from '@/widgets/fresh_menu';
 import { GridWarmUp, ListingGrid } from '@/widgets/listing_grid';
 import { touchSlop, WebTouchArea } from '@/widgets/touch_target';
@@ -46,8 +45,6 @@ interface FeedState {
   passes: readonly FilterPass[];
   /** Whether the last commit changed the search text alone, as a keystroke does. */
   typed: boolean;
-  /** Whether the last commit took what was typed ahead, once typing paused. */
-  paused: boolean;
   loading: boolean;
   error: { value: unknown } | null;
 }
@@ -56,16 +53,7 @@ type FeedAction =
   | { type: 'loading' }
   | { type: 'loaded'; feed: Property[] }
   | { type: 'failed'; error: unknown }
-  | { type: 'filtered'; filters: PropertyFilters }
-  | { type: 'typed'; ahead: () => TypedAhead | null; paused: boolean };
-
-/** A search typed ahead of the committed filters, narrowed as each key came. */
-interface TypedAhead {
-  all: Property[];
-  filters: PropertyFilters;
-  filtered: Property[];
-  passes: readonly FilterPass[];
-}
+  | { type: 'filtered'; filters: PropertyFilters };
 
 const initialFeedState: FeedState = {
   all: [],
@@ -73,7 +61,6 @@ const initialFeedState: FeedState = {
   filtered: [],
   passes: [],
   typed: false,
-  paused: false,
   loading: true,
   error: null,
 };
@@ -93,42 +80,23 @@ function reduceFeed(state: FeedState, action: FeedAction): FeedState {
         filtered,
         passes: [{ filters: state.filters, result: filtered }],
         typed: false,
-        paused: false,
         loading: false,
       };
     }
     case 'failed':
       return { ...state, error: { value: action.error }, loading: false };
-    case 'filtered':
+    case 'filtered': {
+      const filtered = applyNarrowing(action.filters, state.all, state.passes);
+      const pass = { filters: action.filters, result: filtered };
       return {
         ...state,
-        ...narrowed(action.filters, state.all, state.passes),
+        filters: action.filters,
+        filtered,
+        passes: [pass, ...state.passes.slice(0, keptPasses - 1)],
         typed: searchAlone(state.filters, action.filters),
-        paused: false,
-      };
-    case 'typed': {
-      // The latest typed, read when the commit renders, so a key that came meanwhile is not undone.
-      const ahead = action.ahead();
-      if (ahead === null || ahead.filters === state.filters) return state;
-      const taken =
-        ahead.all === state.all ? ahead : narrowed(ahead.filters, state.all, state.passes);
-      return {
-        ...state,
-        filters: taken.filters,
-        filtered: taken.filtered,
-        passes: taken.passes,
-        typed: searchAlone(state.filters, taken.filters),
-        paused: action.paused,
       };
     }
   }
-}
-
-/** `filters` applied to `all`, starting from the latest of `passes` that it narrows. */
-function narrowed(filters: PropertyFilters, all: Property[], passes: readonly FilterPass[]) {
-  const filtered = applyNarrowing(filters, all, passes);
-  const pass = { filters, result: filtered };
-  return { all, filters, filtered, passes: [pass, ...passes.slice(0, keptPasses - 1)] };
 }
 
 /** Whether `to` differs from `from` in its search text and in nothing else. */
@@ -232,7 +200,7 @@ function inSlices(step: () => boolean): () => void {
  * meanwhile would wait for it. A new feed is shown at once, so a load never flashes the
  * previous one.
  */
-function useShownList({ all, filtered, typed, paused }: FeedState): Property[] {
+function useShownList({ all, filtered, typed }: FeedState): Property[] {
   const [shown, setShown] = useState({ all, filtered });
   useEffect(
     () =>
@@ -247,8 +215,7 @@ function useShownList({ all, filtered, typed, paused }: FeedState): Property[] {
       ),
     [all, filtered, typed],
   );
-  // Typed ahead: the count was painted long ago and typing has paused, so the grid takes it now.
-  return shown.all === all && !paused ? shown.filtered : filtered;
+  return shown.all === all ? shown.filtered : filtered;
 }
 
 /** A failure's own text form, as the failure view shows it. */
@@ -286,52 +253,10 @@ export function HomeScreen() {
     }
   }, [service, mountedRef]);
 
-  // Keystrokes in the search field are narrowed here, ahead of the screen's state, with only the
-  // count line told: a key then renders that line alone, not this screen and the bar. The state
-  // takes the search once typing pauses, and at once before any other change.
-  const latestState = useRef(state);
-  useLayoutEffect(() => {
-    latestState.current = state;
-  });
-  const [countAhead] = useState(() => countStore());
-  const typing = useRef<{ ahead: TypedAhead | null; cancel: () => void }>({
-    ahead: null,
-    cancel: () => {},
-  });
-  const typeSearch = useCallback(
-    (search: string) => {
-      const state = latestState.current;
-      const ahead = typing.current.ahead;
-      const from = ahead !== null && ahead.all === state.all ? ahead : state;
-      const next = narrowed(from.filters.copyWith({ search }), state.all, from.passes);
-      typing.current.ahead = next;
-      countAhead.set(next.filtered.length);
-      typing.current.cancel();
-      typing.current.cancel = afterPaint(
-        () =>
-          startTransition(() =>
-            dispatch({ type: 'typed', ahead: () => typing.current.ahead, paused: true }),
-          ),
-        typingPauseMs,
-      );
-    },
-    [countAhead],
-  );
-  // Batched with the change that follows, so the two render as one.
-  const takeTyped = useCallback(() => {
-    const ahead = typing.current.ahead;
-    typing.current.cancel();
-    typing.current.ahead = null;
-    countAhead.set(null);
-    if (ahead !== null) dispatch({ type: 'typed', ahead: () => ahead, paused: false });
-  }, [countAhead]);
-  useEffect(() => () => typing.current.cancel(), []);
-
   const load = useCallback(async () => {
-    takeTyped();
     dispatch({ type: 'loading' });
     await fetchFeed();
-  }, [fetchFeed, takeTyped]);
+  }, [fetchFeed]);
 
   // The first search would build every listing's search text at once, a long pause on a large
   // feed; they are built here instead, with an index that makes every search quick, a slice at a
@@ -362,13 +287,13 @@ export function HomeScreen() {
     [navigation],
   );
   const applyFilters = useCallback(
-    (filters: PropertyFilters) => {
-      takeTyped();
-      dispatch({ type: 'filtered', filters });
-    },
-    [takeTyped],
+    (filters: PropertyFilters) => dispatch({ type: 'filtered', filters }),
+    [],
   );
-  const reset = useCallback(() => applyFilters(new PropertyFilters()), [applyFilters]);
+  const reset = useCallback(
+    () => dispatch({ type: 'filtered', filters: new PropertyFilters() }),
+    [],
+  );
 
   // The app bar's actions follow the screen through a store of their own: a change of the
   // navigator's options renders the whole page stack again, this page included, in the task that
@@ -432,8 +357,6 @@ export function HomeScreen() {
           count={state.filtered.length}
           onChanged={applyFilters}
           onReset={reset}
-          onTyped={typeSearch}
-          countAhead={countAhead}
         />
         <BodyDivider />
         {content}
@@ -460,23 +383,13 @@ interface HeaderState {
 }
 
 function headerStore(initial: HeaderState) {
-  return valueStore(initial, (a, b) => a.ready === b.ready && a.view === b.view);
-}
-
-/** The count for a search typed ahead of the screen's state, null when there is none. */
-function countStore(): CountAhead & { set(count: number | null): void } {
-  return valueStore<number | null>(null, Object.is);
-}
-
-/** One value that components read with `useSyncExternalStore`. */
-function valueStore<T>(initial: T, same: (a: T, b: T) => boolean) {
-  let value = initial;
+  let state = initial;
   const listeners = new Set<() => void>();
   return {
-    get: () => value,
-    set(next: T) {
-      if (same(next, value)) return;
-      value = next;
+    get: () => state,
+    set(next: HeaderState) {
+      if (next.ready === state.ready && next.view === state.view) return;
+      state = next;
       for (const listener of listeners) listener();
     },
     subscribe(listener: () => void) {

@@ -10,7 +10,6 @@ import {
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
 } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { Button, Icon, IconButton, Modal, Portal, Text } from 'react-native-paper';
@@ -42,21 +41,7 @@ interface Props {
   onChanged: (filters: PropertyFilters) => void;
   /** Restores the default filters, search text included. */
   onReset: () => void;
-  /**
-   * Takes each keystroke in place of `onChanged`: the owner narrows ahead of `filters` and puts
-   * the count in `countAhead`, so that a key renders the count line alone.
-   */
-  onTyped?: (search: string) => void;
-  /** The count for what is typed ahead of `filters`, or null when there is none. */
-  countAhead?: CountAhead;
 }
-
-export interface CountAhead {
-  subscribe(listener: () => void): () => void;
-  get(): number | null;
-}
-
-const nothingAhead: CountAhead = { subscribe: () => () => {}, get: () => null };
 
 type SheetName = 'price' | 'beds' | 'type';
 
@@ -79,15 +64,7 @@ const minPriceSteps = [100000, 200000, 300000, 500000, 800000, 1000000, 2000000]
 const maxPriceSteps = [300000, 500000, 700000, 1000000, 1500000, 2000000, 5000000];
 
 /** Search field, listing-type pills, filter chips with their sheets, and the count line. */
-export function FilterBar({
-  filters,
-  typeOptions,
-  count,
-  onChanged,
-  onReset,
-  onTyped,
-  countAhead = nothingAhead,
-}: Props) {
+export function FilterBar({ filters, typeOptions, count, onChanged, onReset }: Props) {
   const [sheet, setSheet] = useState<OpenSheet | null>(null);
   // The row's handlers read the filters of the latest render, so that the row itself need not
   // render again for a keystroke.
@@ -106,46 +83,30 @@ export function FilterBar({
   // clearing or a reset).
   const typed = useRef(filters.search);
   const [field, setField] = useState({ serial: 0, text: filters.search });
-  // What the field holds, as far as the clear button and Reset care: it changes for a few keys
-  // only, and may run ahead of `filters`.
-  const [fieldKind, setFieldKind] = useState(() => kindOf(filters.search));
-  const remakeField = useCallback((text: string) => {
-    typed.current = text;
-    setField((prev) => ({ serial: prev.serial + 1, text }));
-    setFieldKind(kindOf(text));
-  }, []);
   useLayoutEffect(() => {
-    if (filters.search !== typed.current) remakeField(filters.search);
-  }, [filters.search, remakeField]);
+    if (filters.search === typed.current) return;
+    typed.current = filters.search;
+    setField((prev) => ({ serial: prev.serial + 1, text: filters.search }));
+  }, [filters.search]);
   const changeSearch = useCallback(
     (search: string) => {
       typed.current = search;
-      setFieldKind(kindOf(search));
-      if (onTyped !== undefined) onTyped(search);
-      else onChanged(latest.current.copyWith({ search }));
+      onChanged(latest.current.copyWith({ search }));
     },
-    [onChanged, onTyped],
+    [onChanged],
   );
-  // Made anew here as well: the committed text may be empty already while the field runs ahead.
-  const clearSearch = useCallback(() => {
-    if (typed.current !== '') remakeField('');
-    onChanged(latest.current.copyWith({ search: '' }));
-  }, [onChanged, remakeField]);
-  const resetAll = useCallback(() => {
-    if (typed.current !== '') remakeField('');
-    onReset();
-  }, [onReset, remakeField]);
-  // The committed filters may lag behind the field while the owner narrows ahead of them; every
-  // other change keeps what the field holds.
+  const clearSearch = useCallback(
+    () => onChanged(latest.current.copyWith({ search: '' })),
+    [onChanged],
+  );
   const pickListingType = useCallback(
-    (listingType: string) =>
-      onChanged(withSearch(latest.current.copyWith({ listingType }), typed.current)),
+    (listingType: string) => onChanged(latest.current.copyWith({ listingType })),
     [onChanged],
   );
   // The sheet stays mounted while it animates out; the next opening replaces it.
   const closeSheet = () => setSheet((prev) => (prev === null ? null : { ...prev, visible: false }));
   const commitAndClose = (next: PropertyFilters) => {
-    onChanged(withSearch(next, typed.current));
+    onChanged(next);
     closeSheet();
   };
 
@@ -154,8 +115,8 @@ export function FilterBar({
 
   // Put up or taken down in a render of their own, once the keystroke's frame is painted: either
   // moves the controls beside it, which would cost that frame a layout of the bar.
-  const clear = useDeferredValue(fieldKind !== 'empty');
-  const reset = useDeferredValue(withSearch(filters, '').isActive || fieldKind === 'text');
+  const clear = useDeferredValue(filters.search !== '');
+  const reset = useDeferredValue(filters.isActive);
   const shown = useMemo(() => ({ clear, reset }), [clear, reset]);
 
   return (
@@ -177,10 +138,10 @@ export function FilterBar({
           typeActive={propertyType !== null}
           onListingType={pickListingType}
           onOpen={openSheet}
-          onReset={resetAll}
+          onReset={onReset}
         />
       </ControlsShown.Provider>
-      <CountLine count={count} ahead={countAhead} />
+      <CountLine count={count} />
       {sheet?.name === 'price' && (
         <PriceSheet key={sheet.serial} visible={sheet.visible} {...sheetProps} />
       )}
@@ -230,8 +191,7 @@ const SearchField = memo(function SearchField({
 });
 
 /** The count line, the one part of the bar that every keystroke changes. */
-const CountLine = memo(function CountLine({ count, ahead }: { count: number; ahead: CountAhead }) {
-  count = useSyncExternalStore(ahead.subscribe, ahead.get, ahead.get) ?? count;
+const CountLine = memo(function CountLine({ count }: { count: number }) {
   return (
     <View style={styles.countLine}>
       <CountDot />
@@ -345,15 +305,6 @@ const ResetControl = memo(function ResetControl({ onReset }: { onReset: () => vo
     </WhileShown>
   );
 });
-
-function withSearch(filters: PropertyFilters, search: string): PropertyFilters {
-  return filters.search === search ? filters : filters.copyWith({ search });
-}
-
-function kindOf(search: string): 'empty' | 'blank' | 'text' {
-  if (search === '') return 'empty';
-  return search.trim() === '' ? 'blank' : 'text';
-}
 
 function money(value: number): string {
   if (value >= 1000000) return `${(value / 1000000).toFixed(1)}M`;
