@@ -253,6 +253,33 @@ describe('HomeScreen', () => {
     expect(feedRequests()).toBe(1);
   });
 
+  it.each([
+    { act: 'Rent', field: 'Klang', count: '0 properties shown', cards: [] },
+    { act: 'Clear search', field: '', count: '3 properties shown', cards: 3 },
+    { act: 'Reset', field: '', count: '3 properties shown', cards: 3 },
+  ])(
+    'takes $act pressed straight after a key, before typing pauses, on top of the search',
+    async ({ act, field, count, cards }) => {
+      await renderHome();
+      await ready();
+      const search = () => screen.getByLabelText('Search listings');
+      await fireEvent.changeText(search(), 'Klang');
+      expect(screen.getByText('1 property shown')).toBeTruthy();
+      await fireEvent.press(await screen.findByRole(/^(button|radio)$/, { name: act }));
+      expect(screen.getByText(count)).toBeTruthy();
+      expect(search()).toHaveDisplayValue(field);
+      await waitFor(() =>
+        typeof cards === 'number'
+          ? expect(cardTitles()).toHaveLength(cards)
+          : expect(cardTitles()).toEqual(cards),
+      );
+      // Typing on keeps whatever was pressed.
+      await fireEvent.changeText(search(), `${field}x`);
+      await waitFor(() => expect(cardTitles()).toEqual([]));
+      expect(screen.getByText('0 properties shown')).toBeTruthy();
+    },
+  );
+
   it('switches to the map and back, filters working in both, without a reload', async () => {
     await renderHome();
     await ready();
