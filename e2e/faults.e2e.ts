@@ -89,6 +89,13 @@ it.each<[string, Fault]>([
     proxy.setRules([{ method: 'GET', path: feedPath, fault }]);
     await page.goto(proxy.origin);
     await page.getByLabel('Loading listings').waitFor();
+    // While it waits, Tab never lands in what a reader is not told about.
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab');
+      expect(
+        await page.evaluate(() => document.activeElement?.closest('[aria-hidden="true"]') ?? null),
+      ).toBeNull();
+    }
     await page.getByText('Could not load listings').waitFor({ timeout: 30_000 });
     await page.getByText(/timed out after 20 s/).waitFor();
     await expectRecovery(page);

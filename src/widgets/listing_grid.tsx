@@ -1,5 +1,14 @@
 import { FlashList } from '@shopify/flash-list';
-import { memo, type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
+import {
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   Platform,
   RefreshControl,
@@ -141,11 +150,17 @@ export function GridWarmUp() {
       images: [],
     }),
   );
+  const frame = useRef<View>(null);
+  useLayoutEffect(() => {
+    // Out of Tab's reach too, not only a reader's: it is no card anyone can use.
+    const element = frame.current as unknown as HTMLElement | null;
+    if (element !== null && 'inert' in element) element.inert = true;
+  }, []);
   if (Platform.OS !== 'web') return null;
   const columns = gridColumns(window.width - gridMargin * 2);
   const width = (window.width - gridMargin * 2 - gridGap * (columns - 1)) / columns;
   return (
-    <View style={[styles.warmUp, { width }]} aria-hidden pointerEvents="none">
+    <View ref={frame} style={[styles.warmUp, { width }]} aria-hidden pointerEvents="none">
       <Cell property={sample} column={0} columns={1} onOpen={ignoreTap} />
     </View>
   );
