@@ -86,6 +86,8 @@ it('finds no serious fault on any page or overlay', async () => {
   await page.getByText('Description').first().waitFor();
   await expectAccessible(page, 'listing');
   await page.getByRole('link', { name: /back/ }).click();
+  // Back is a history step: it must have landed before the next address is opened.
+  await page.waitForURL(`${url}/`);
 
   await page.goto(`${url}/no-such-page`);
   await page.getByRole('heading', { name: 'There is no page at this address.' }).waitFor();
