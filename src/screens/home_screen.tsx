@@ -25,6 +25,7 @@ import { nextTask } from '@/services/next_task';
 import { PropertyService } from '@/services/property_service';
 import { useAuth, useAuthController } from '@/state/auth_scope';
 import { afterFrames, afterPaint } from '@/utils/after_paint';
+import { inSlices } from '@/utils/in_slices';
 import { useMounted } from '@/utils/use_mounted';
 import { FilterBar } from '@/widgets/filter_bar';
 import { FreshMenu, useFreshMenu } from '@/widgets/fresh_menu';
@@ -142,54 +143,6 @@ function prepareInSlices(feed: readonly Property[]): () => void {
     }
     return done;
   });
-}
-
-/**
- * Runs `step` until it returns true, one call per task, so that a key or a tap waits at most one
- * step; returns the cancel. Where the page can post tasks of background priority, each step is
- * one, which waits for input, rendering and every other task. Otherwise the first step waits for
- * an idle moment, after the screen has been drawn, and each later one is a message the page posts to
- * itself, which runs as soon as what came in meanwhile has been handled (one idle callback per
- * step, or a chain of timers, would spread the work over seconds).
- */
-function inSlices(step: () => boolean): () => void {
-  let stopped = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let idle: number | undefined;
-  const background =
-    'scheduler' in globalThis && typeof globalThis.scheduler.postTask === 'function'
-      ? globalThis.scheduler
-      : null;
-  const abort = new AbortController();
-  const channel =
-    background === null && typeof MessageChannel !== 'undefined' ? new MessageChannel() : null;
-  const close = () => {
-    if (channel === null) return;
-    channel.port1.onmessage = null;
-    channel.port1.close();
-    channel.port2.close();
-  };
-  const run = () => {
-    if (stopped || step()) close();
-    else if (background !== null) {
-      // Rejects when cancelled, which needs nothing more.
-      background.postTask(run, { priority: 'background', signal: abort.signal }).catch(() => {});
-    } else if (channel !== null) channel.port2.postMessage(null);
-    else timer = setTimeout(run, 0);
-  };
-  if (channel !== null) channel.port1.onmessage = run;
-  // A background task already waits for the screen to be drawn and for input.
-  if (background !== null) {
-    background.postTask(run, { priority: 'background', signal: abort.signal }).catch(() => {});
-  } else if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(run);
-  else timer = setTimeout(run, 0);
-  return () => {
-    stopped = true;
-    abort.abort();
-    clearTimeout(timer);
-    if (idle !== undefined) cancelIdleCallback(idle);
-    close();
-  };
 }
 
 /**

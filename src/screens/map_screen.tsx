@@ -9,6 +9,7 @@ import { MapSurface, preloadMapSurface } from '@/platform/map_surface';
 import type { MapCamera } from '@/platform/map_surface_types';
 import { formatPrice } from '@/utils';
 import { defaultMapCenter } from '@/utils/geo';
+import { inSlices } from '@/utils/in_slices';
 import { NetworkImage } from '@/widgets/network_image';
 import { ImagePlaceholder } from '@/widgets/property_card';
 
@@ -45,35 +46,6 @@ const aheadSliceMs = 6;
 const quietMs = 300;
 
 /**
- * Runs `step` once per task until it returns true; returns the cancel. Where the page can post
- * tasks by priority they go ahead of background work (the search index) but after input.
- */
-function inTasks(step: () => boolean): () => void {
-  let stopped = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const abort = new AbortController();
-  const tasks =
-    'scheduler' in globalThis && typeof globalThis.scheduler.postTask === 'function'
-      ? globalThis.scheduler
-      : null;
-  const post = () => {
-    // Rejects when cancelled, which needs nothing more.
-    if (tasks !== null)
-      tasks.postTask(run, { priority: 'user-visible', signal: abort.signal }).catch(() => {});
-    else timer = setTimeout(run, 0);
-  };
-  const run = () => {
-    if (!stopped && !step()) post();
-  };
-  post();
-  return () => {
-    stopped = true;
-    abort.abort();
-    clearTimeout(timer);
-  };
-}
-
-/**
  * The list placed last, and how far: the map and the placing ahead of it share it, so that
  * neither places a list the other has placed, or begun to.
  */
@@ -106,7 +78,7 @@ export function prepareMap(properties: readonly Property[]): () => void {
     const builder = builderFor(properties);
     // Ahead of the search index's slices, which take seconds on a slow phone: the map's list is
     // the shorter work, and a switch to the map soon after a load should find it done.
-    cancel = inTasks(() => builder.step(aheadSliceMs) !== null);
+    cancel = inSlices(() => builder.step(aheadSliceMs) !== null, 'user-visible');
   }, quietMs);
   return () => {
     clearTimeout(timer);
@@ -142,11 +114,11 @@ function usePlaced(properties: readonly Property[]): Placed {
   useEffect(() => {
     if (current) return;
     const builder = builderFor(properties);
-    return inTasks(() => {
+    return inSlices(() => {
       const pins = builder.step(sliceMs);
       if (pins !== null) setPlaced({ list: properties, pins });
       return pins !== null;
-    });
+    }, 'user-visible');
   }, [properties, current]);
   return shown;
 }

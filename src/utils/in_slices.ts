@@ -1,0 +1,56 @@
+/**
+ * Runs `step` until it returns true, one call per task, so that a key or a tap waits at most one
+ * step; returns the cancel. Where the page can post tasks by priority, each step is a task of
+ * `priority`: a background one waits for input, rendering and every other task; a user-visible
+ * one goes ahead of background work but after input. Otherwise a background job's first step
+ * waits for an idle moment, after the screen has been drawn, and each later one is a message the
+ * page posts to itself, which runs as soon as what came in meanwhile has been handled (one idle
+ * callback per step, or a chain of timers, would spread the work over seconds); a user-visible
+ * job takes a timer per step.
+ */
+export function inSlices(
+  step: () => boolean,
+  priority: 'background' | 'user-visible' = 'background',
+): () => void {
+  let stopped = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let idle: number | undefined;
+  const tasks =
+    'scheduler' in globalThis && typeof globalThis.scheduler.postTask === 'function'
+      ? globalThis.scheduler
+      : null;
+  const abort = new AbortController();
+  const background = priority === 'background';
+  const channel =
+    tasks === null && background && typeof MessageChannel !== 'undefined'
+      ? new MessageChannel()
+      : null;
+  const close = () => {
+    if (channel === null) return;
+    channel.port1.onmessage = null;
+    channel.port1.close();
+    channel.port2.close();
+  };
+  const post = () => {
+    // Rejects when cancelled, which needs nothing more.
+    tasks?.postTask(run, { priority, signal: abort.signal }).catch(() => {});
+  };
+  const run = () => {
+    if (stopped || step()) close();
+    else if (tasks !== null) post();
+    else if (channel !== null) channel.port2.postMessage(null);
+    else timer = setTimeout(run, 0);
+  };
+  if (channel !== null) channel.port1.onmessage = run;
+  // A posted task already waits for input, and a background one for the screen to be drawn.
+  if (tasks !== null) post();
+  else if (background && typeof requestIdleCallback === 'function') idle = requestIdleCallback(run);
+  else timer = setTimeout(run, 0);
+  return () => {
+    stopped = true;
+    abort.abort();
+    clearTimeout(timer);
+    if (idle !== undefined) cancelIdleCallback(idle);
+    close();
+  };
+}
