@@ -17,37 +17,12 @@ import {
   topFunctions,
   typeKeys,
 } from './browser';
-
-interface TraceEvent {
-  ph?: string;
-  name?: string;
-  pid?: number;
-  tid?: number;
-  ts: number;
-  dur?: number;
-  args?: { name?: string; data?: { type?: string } };
-}
+import { pageSamples, pageTrace, syncSpin, taskMakeup } from './trace_tasks';
 
 const query = 'kiara';
 const settleMs = Number(process.argv[2] ?? 0);
 const listings = Number(process.argv[3] ?? 100_000);
 const tracing = process.env.PROFILE_TRACE !== '0';
-/** What a task is made of, as the trace names it. */
-const parts = new Set([
-  'EventDispatch',
-  'FunctionCall',
-  'TimerFire',
-  'FireAnimationFrame',
-  'Layout',
-  'UpdateLayoutTree',
-  'PrePaint',
-  'Paint',
-  'Layerize',
-  'Commit',
-  'HitTest',
-  'MinorGC',
-  'MajorGC',
-]);
 
 async function main() {
   buildForBench();
@@ -71,10 +46,7 @@ async function main() {
     await cdp.send('Profiler.start');
     const keys = await typeKeys(page, query, counts);
     // A spin the profile sees, and a mark the trace sees, at one moment of the page's clock.
-    const sync = await pageNumber(
-      page,
-      `(function syncSpin() { const t = performance.now(); performance.mark('sync'); while (performance.now() - t < 20); return t; })()`,
-    );
+    const sync = await pageNumber(page, syncSpin);
     const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
     const trace = tracing ? await browser.stopTracing() : null;
     const prepared = await pageNumber(page, 'window.__searchPrepared || -1');
@@ -95,42 +67,10 @@ function report(
   trace: Buffer | null,
 ) {
   const nameOf = frameNamer();
-  const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
-  const parent = new Map<number, number>();
-  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
-  // Samples on the profile's clock (microseconds), moved to the page's by the spin.
-  let clock = profile.startTime ?? 0;
-  const raw = (profile.samples ?? []).map((id, i) => {
-    clock += profile.timeDeltas?.[i] ?? 0;
-    return { id, at: clock };
-  });
-  const spin = raw.find((s) => nodes.get(s.id)?.callFrame.functionName === 'syncSpin');
-  const offset = (spin?.at ?? 0) / 1000 - sync;
-  const samples = raw.map((s) => ({ id: s.id, at: s.at / 1000 - offset }));
-
-  let events: TraceEvent[] = [];
-  let traceOffset = 0;
-  if (trace !== null) {
-    const parsed = JSON.parse(trace.toString('utf8')) as
-      | TraceEvent[]
-      | { traceEvents: TraceEvent[] };
-    const all = Array.isArray(parsed) ? parsed : parsed.traceEvents;
-    const mark = all.find((e) => e.name === 'sync');
-    const threads = new Map<string, string>();
-    for (const e of all) {
-      if (e.ph === 'M' && e.name === 'thread_name') {
-        threads.set(`${e.pid}:${e.tid}`, e.args?.name ?? '');
-      }
-    }
-    traceOffset = (mark?.ts ?? 0) / 1000 - sync;
-    events = all.filter(
-      (e) =>
-        e.ph === 'X' &&
-        e.pid === mark?.pid &&
-        threads.get(`${e.pid}:${e.tid}`) === 'CrRendererMain',
-    );
-  }
-  const pageTime = (ts: number) => ts / 1000 - traceOffset;
+  const { nodes, parent, samples } = pageSamples(profile, sync);
+  const traced = trace === null ? null : pageTrace(trace, sync);
+  const events = traced?.events ?? [];
+  const pageTime = traced?.pageTime ?? ((ts: number) => ts / 1000);
 
   keys.forEach((key, i) => {
     console.log(`\nkey ${i + 1} "${query[i]}": ${(key.shown - key.at).toFixed(0)} ms`);
@@ -139,18 +79,7 @@ function report(
       const start = pageTime(task.ts);
       const end = start + (task.dur ?? 0) / 1000;
       if (start >= key.shown || end <= key.at || end - start < 1) continue;
-      const by = new Map<string, number>();
-      for (const e of events) {
-        if (e.ts < task.ts || e.ts + (e.dur ?? 0) > task.ts + (task.dur ?? 0)) continue;
-        if (!parts.has(e.name ?? '')) continue;
-        const label = e.name === 'EventDispatch' ? `${e.args?.data?.type}` : (e.name ?? '');
-        by.set(label, (by.get(label) ?? 0) + (e.dur ?? 0) / 1000);
-      }
-      const made = [...by.entries()]
-        .filter(([, ms]) => ms >= 0.5)
-        .sort((a, b) => b[1] - a[1])
-        .map(([name, ms]) => `${name} ${ms.toFixed(1)}`)
-        .join(', ');
+      const made = taskMakeup(task, events);
       console.log(
         `  task at +${(start - key.at).toFixed(0)} ms, ${(end - start).toFixed(1)} ms: ${made}`,
       );

@@ -13,39 +13,13 @@ import {
   pageNumber,
   startService,
 } from './browser';
-
-interface TraceEvent {
-  ph?: string;
-  name?: string;
-  pid?: number;
-  tid?: number;
-  ts: number;
-  dur?: number;
-  args?: { name?: string; data?: { type?: string } };
-}
+import { pageSamples, pageTrace, syncSpin, taskMakeup } from './trace_tasks';
 
 const listings = Number(process.argv[2] ?? 100_000);
 const shortestMs = 30;
 const profiling = process.env.PROFILE_CPU !== '0';
 /** PROFILE_CATEGORIES=a,b: trace these; every event inside a task is then listed. */
 const everyEvent = process.env.PROFILE_CATEGORIES !== undefined;
-/** What a task is made of, as the trace names it. */
-const parts = new Set([
-  'EventDispatch',
-  'FunctionCall',
-  'TimerFire',
-  'FireAnimationFrame',
-  'Layout',
-  'UpdateLayoutTree',
-  'ParseAuthorStyleSheet',
-  'PrePaint',
-  'Paint',
-  'Layerize',
-  'Commit',
-  'HitTest',
-  'MinorGC',
-  'MajorGC',
-]);
 
 async function main() {
   buildForBench();
@@ -65,10 +39,7 @@ async function main() {
     if (profiling) await cdp.send('Profiler.start');
     await page.goto(service.url);
     await page.waitForFunction('window.__firstCard > 0', null, { timeout: 180_000, polling: 100 });
-    const sync = await pageNumber(
-      page,
-      `(function syncSpin() { const t = performance.now(); performance.mark('sync'); while (performance.now() - t < 20); return t; })()`,
-    );
+    const sync = await pageNumber(page, syncSpin);
     const { profile } = profiling
       ? ((await cdp.send('Profiler.stop')) as { profile: CpuProfile })
       : { profile: { nodes: [] } };
@@ -99,50 +70,15 @@ async function main() {
 
 function report(profile: CpuProfile, sync: number, from: number, to: number, trace: Buffer) {
   const nameOf = frameNamer();
-  const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
-  const parent = new Map<number, number>();
-  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
-  let clock = profile.startTime ?? 0;
-  const raw = (profile.samples ?? []).map((id, i) => {
-    clock += profile.timeDeltas?.[i] ?? 0;
-    return { id, at: clock, dt: (profile.timeDeltas?.[i + 1] ?? 0) / 1000 };
-  });
-  const spin = raw.find((s) => nodes.get(s.id)?.callFrame.functionName === 'syncSpin');
-  const offset = (spin?.at ?? 0) / 1000 - sync;
-  const samples = raw.map((s) => ({ id: s.id, at: s.at / 1000 - offset, dt: s.dt }));
-
-  const parsed = JSON.parse(trace.toString('utf8')) as TraceEvent[] | { traceEvents: TraceEvent[] };
-  const all = Array.isArray(parsed) ? parsed : parsed.traceEvents;
-  const mark = all.find((e) => e.name === 'sync');
-  const threads = new Map<string, string>();
-  for (const e of all) {
-    if (e.ph === 'M' && e.name === 'thread_name')
-      threads.set(`${e.pid}:${e.tid}`, e.args?.name ?? '');
-  }
-  const traceOffset = (mark?.ts ?? 0) / 1000 - sync;
-  const events = all.filter(
-    (e) =>
-      e.ph === 'X' && e.pid === mark?.pid && threads.get(`${e.pid}:${e.tid}`) === 'CrRendererMain',
-  );
-  const pageTime = (ts: number) => ts / 1000 - traceOffset;
+  const { nodes, parent, samples } = pageSamples(profile, sync);
+  const { all, pid, threads, events, pageTime } = pageTrace(trace, sync);
 
   for (const task of events) {
     if (task.name !== 'ThreadControllerImpl::RunTask') continue;
     const start = pageTime(task.ts);
     const end = start + (task.dur ?? 0) / 1000;
     if (end < from || start > to || end - start < shortestMs) continue;
-    const by = new Map<string, number>();
-    for (const e of events) {
-      if (e.ts < task.ts || e.ts + (e.dur ?? 0) > task.ts + (task.dur ?? 0)) continue;
-      if (!parts.has(e.name ?? '') && !everyEvent) continue;
-      const label = e.name === 'EventDispatch' ? `${e.args?.data?.type}` : (e.name ?? '');
-      by.set(label, (by.get(label) ?? 0) + (e.dur ?? 0) / 1000);
-    }
-    const made = [...by.entries()]
-      .filter(([, ms]) => ms >= 0.5)
-      .sort((a, b) => b[1] - a[1])
-      .map(([name, ms]) => `${name} ${ms.toFixed(1)}`)
-      .join(', ');
+    const made = taskMakeup(task, events, everyEvent);
     console.log(
       `\ntask at ${start.toFixed(0)} ms (card at +${(to - start).toFixed(0)}), ` +
         `${(end - start).toFixed(1)} ms: ${made}`,
@@ -150,8 +86,7 @@ function report(profile: CpuProfile, sync: number, from: number, to: number, tra
     // What the page's other threads did meanwhile (a worker, the compositor).
     const others = new Map<string, number>();
     for (const e of all) {
-      if (e.ph !== 'X' || e.pid !== mark?.pid || e.name !== 'ThreadControllerImpl::RunTask')
-        continue;
+      if (e.ph !== 'X' || e.pid !== pid || e.name !== 'ThreadControllerImpl::RunTask') continue;
       const thread = threads.get(`${e.pid}:${e.tid}`) ?? '';
       if (thread === 'CrRendererMain') continue;
       const overlap =
