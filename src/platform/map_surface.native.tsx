@@ -274,7 +274,10 @@ function NativeMapSurface({
 export const MapSurface = NativeMapSurface satisfies MapSurfaceComponent;
 
 /** Nothing to fetch: the surface is in the app's own bundle. */
-export const preloadMapSurface = (() => {}) satisfies MapSurfacePreload;
+export const preloadMapSurface = (() => Promise.resolve(true)) satisfies MapSurfacePreload;
+
+/** The engine fetches tiles for any map it holds, seen or not: a map is made when shown. */
+export const mountsHidden = false;
 
 /** The 26 × 26 box around each pin that takes its tap. */
 const pinHitbox = { top: 13, right: 13, bottom: 13, left: 13 };

@@ -127,7 +127,10 @@ function PlainMapSurface({
 export const MapSurface = PlainMapSurface satisfies MapSurfaceComponent;
 
 /** Nothing to fetch: the surface is in the app's own bundle. */
-export const preloadMapSurface = (() => {}) satisfies MapSurfacePreload;
+export const preloadMapSurface = (() => Promise.resolve(true)) satisfies MapSurfacePreload;
+
+/** Nothing is fetched, so a surface may be made ahead, hidden. */
+export const mountsHidden = true;
 
 const styles = StyleSheet.create({
   root: { overflow: 'hidden', backgroundColor: mapBackground },

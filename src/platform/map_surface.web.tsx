@@ -108,11 +108,20 @@ function WebMapSurface({ ref, ...props }: MapSurfaceProps) {
 
 export const MapSurface = WebMapSurface satisfies MapSurfaceComponent;
 
-export const preloadMapSurface = (() => {
+export const preloadMapSurface = (() =>
   // In a task of its own, so the tap that shows the map is not held by adding the script; a
   // failure shows when the surface itself asks again.
-  setTimeout(() => loadLeaflet().catch(() => {}), 0);
-}) satisfies MapSurfacePreload;
+  new Promise<boolean>((resolve) => {
+    setTimeout(() => {
+      loadLeaflet().then(
+        () => resolve(true),
+        () => resolve(false),
+      );
+    }, 0);
+  })) satisfies MapSurfacePreload;
+
+/** A hidden Leaflet map holds its tiles until shown. */
+export const mountsHidden = true;
 
 const styles = StyleSheet.create({
   box: { backgroundColor: mapBackground },

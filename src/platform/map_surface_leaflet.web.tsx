@@ -131,6 +131,8 @@ class PinCanvasLayer extends L.Layer {
   private spriteColors: readonly string[] = [];
   /** Marks the next full paint for timing tools, once the camera has been fitted. */
   private markPaint = false;
+  /** Laid out and painted out of sight: the mark waits for the pins to be seen. */
+  private hidden = false;
 
   onAdd(map: L.Map): this {
     this.map = map;
@@ -231,6 +233,20 @@ class PinCanvasLayer extends L.Layer {
     this.paint();
   }
 
+  /** Shown or hidden; pins painted while hidden are seen in the frame after they are shown. */
+  setHidden(hidden: boolean) {
+    this.hidden = hidden;
+    if (hidden || !this.markPaint || this.paintFrame !== 0) return;
+    requestAnimationFrame(() => this.markSeen());
+  }
+
+  private markSeen() {
+    if (!this.markPaint || this.hidden) return;
+    this.markPaint = false;
+    // For timing tools: the fitted map with its pins is what the next frame shows.
+    performance.mark('map-fitted');
+  }
+
   private markLooks() {
     this.looks.fill(0);
     if (this.selected >= 0) this.looks[this.selected] = selectedLook;
@@ -313,11 +329,7 @@ class PinCanvasLayer extends L.Layer {
     if (this.drawnAt.length < cells) this.drawnAt = new Uint8Array(cells);
     else this.drawnAt.fill(0, 0, cells);
     this.paintPins(ctx, 0, 0, width, height, true);
-    if (this.markPaint) {
-      this.markPaint = false;
-      // For timing tools: the fitted map with its pins is what the next frame shows.
-      performance.mark('map-fitted');
-    }
+    this.markSeen();
   }
 
   /** Repaints the boxes of the pins at these places in `pins`, and all that overlaps them. */
@@ -521,6 +533,7 @@ function WebMapSurface({
   onMapPress,
   marker,
   attribution = false,
+  hidden = false,
   style,
   ref,
 }: MapSurfaceProps) {
@@ -539,6 +552,9 @@ function WebMapSurface({
   // The map's listeners are bound once; they call whatever handlers the latest render passed.
   const handlersRef = useRef({ onPinPress, onMapPress });
   const pinsRef = useRef({ pins, selectedPin, marker: marker ?? null });
+  const hiddenRef = useRef(hidden);
+  // Adds the tile layer (and the credits), once: held while the map is hidden.
+  const showTilesRef = useRef<(() => void) | null>(null);
 
   useEffect(() => {
     handlersRef.current = { onPinPress, onMapPress };
@@ -549,6 +565,7 @@ function WebMapSurface({
     const host = hostRef.current;
     if (host === null) return;
     let map: L.Map | null = null;
+    let tilesShown = false;
     let hoverFrame = 0;
     let resize: ResizeObserver | null = null;
     const make = () => {
@@ -563,6 +580,7 @@ function WebMapSurface({
       });
       map = made;
       const pinLayer = new PinCanvasLayer();
+      pinLayer.setHidden(hiddenRef.current);
       pinLayer.update(pinsRef.current.pins, pinsRef.current.selectedPin);
       mapRef.current = made;
       pinLayerRef.current = pinLayer;
@@ -606,14 +624,18 @@ function WebMapSurface({
     // The map, its tiles and its pins each in a task of their own, after the one that rendered
     // the surface: together they held a slow phone's page for well over 100 ms.
     let pinLayer: PinCanvasLayer | null = null;
+    const showTiles = () => {
+      if (map === null || tilesShown) return;
+      tilesShown = true;
+      new AppTileLayer(initial.template).addTo(map);
+      if (initial.attribution) new CreditsControl(tileCreditsFor(initial.template)).addTo(map);
+    };
     const steps = [
       () => {
         pinLayer = make();
       },
       () => {
-        if (map === null) return;
-        new AppTileLayer(initial.template).addTo(map);
-        if (initial.attribution) new CreditsControl(tileCreditsFor(initial.template)).addTo(map);
+        if (!hiddenRef.current) showTiles();
       },
       () => {
         if (map !== null) pinLayer?.addTo(map);
@@ -625,7 +647,24 @@ function WebMapSurface({
       if (steps.length > 0) joining = setTimeout(next, 0);
     };
     joining = setTimeout(next, 0);
+    // Shown later: the pins drawn while hidden are seen in the next frame, and the tile layer
+    // (tens of ms to make on a slow phone) waits until they have been on screen for a frame.
+    let showFrame = 0;
+    showTilesRef.current = () => {
+      clearTimeout(joining);
+      cancelAnimationFrame(showFrame);
+      showFrame = requestAnimationFrame(() => {
+        showFrame = requestAnimationFrame(() => {
+          joining = setTimeout(() => {
+            showTiles();
+            next();
+          }, 0);
+        });
+      });
+    };
     return () => {
+      showTilesRef.current = null;
+      cancelAnimationFrame(showFrame);
       clearTimeout(joining);
       cancelAnimationFrame(hoverFrame);
       resize?.disconnect();
@@ -639,6 +678,13 @@ function WebMapSurface({
   useEffect(() => {
     pinLayerRef.current?.update(pins, selectedPin);
   }, [pins, selectedPin]);
+
+  useEffect(() => {
+    if (hiddenRef.current === hidden) return;
+    hiddenRef.current = hidden;
+    pinLayerRef.current?.setHidden(hidden);
+    if (!hidden) showTilesRef.current?.();
+  }, [hidden]);
 
   useEffect(() => {
     placeMarker(mapRef.current, markerRef, marker ?? null);

@@ -58,6 +58,11 @@ export interface MapSurfaceProps {
   marker?: MapMarker | null;
   /** The collapsed credits for the map data, bottom left. Read once. */
   attribution?: boolean;
+  /**
+   * Laid out but not seen, where `mountsHidden`: pins are placed and the camera moves, but no
+   * tile is fetched until the surface is shown.
+   */
+  hidden?: boolean;
   style?: StyleProp<ViewStyle>;
   ref?: Ref<MapCamera>;
 }
@@ -65,5 +70,8 @@ export interface MapSurfaceProps {
 /** What every platform's `MapSurface` is. */
 export type MapSurfaceComponent = (props: MapSurfaceProps) => ReactNode;
 
-/** Starts fetching what a first `MapSurface` needs, where anything must be fetched. */
-export type MapSurfacePreload = () => void;
+/**
+ * Starts fetching what a first `MapSurface` needs, where anything must be fetched; resolves once
+ * it is there, or false if it could not be had.
+ */
+export type MapSurfacePreload = () => Promise<boolean>;

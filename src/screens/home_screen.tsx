@@ -30,6 +30,7 @@ import { useMounted } from '@/utils/use_mounted';
 import { FilterBar } from '@/widgets/filter_bar';
 import { FreshMenu, useFreshMenu } from '@/widgets/fresh_menu';
 import { GridWarmUp, ListingGrid } from '@/widgets/listing_grid';
+import { StackedLayer } from '@/widgets/stacked_layer';
 import { touchSlop, WebTouchArea } from '@/widgets/touch_target';
 
 import { PropertyMapView, prepareMap } from './map_screen';
@@ -171,6 +172,17 @@ function useShownList({ all, filtered, typed }: FeedState): Property[] {
   return shown.all === all ? shown.filtered : filtered;
 }
 
+/** A list the grid or the map holds while hidden, and the feed it was taken from. */
+interface Held {
+  all: Property[];
+  list: Property[];
+}
+
+/** What `held` holds, if it is of the feed shown now. */
+function heldFor(held: Held | null, all: Property[]): Property[] | null {
+  return held !== null && held.all === all ? held.list : null;
+}
+
 /** A failure's own text form, as the failure view shows it. */
 function describe(error: { value: unknown }): string {
   return String(error.value);
@@ -253,39 +265,84 @@ export function HomeScreen() {
   // commits it, which doubled the cost of showing a loaded feed.
   const [header] = useState(() => headerStore({ ready, view }));
   useLayoutEffect(() => header.set({ ready, view }), [header, ready, view]);
+  // The same elements every time the header asks: a new address (the map view) renders the
+  // header again, and they need not follow.
+  const actions = useMemo(
+    () => <HeaderActions store={header} onView={setView} onReload={load} />,
+    [header, setView, load],
+  );
   useLayoutEffect(() => {
-    navigation.setOptions({
-      headerTitle: () => (
-        <View style={styles.brand}>
-          <Icon source="home-variant" size={24} color={accent} />
-          <Text style={styles.brandText} role="heading">
-            Havenly
-          </Text>
-        </View>
-      ),
-      headerRight: () => <HeaderActions store={header} onView={setView} onReload={load} />,
-    });
-  }, [navigation, header, load, setView]);
+    navigation.setOptions({ headerTitle: brandTitle, headerRight: () => actions });
+  }, [navigation, actions]);
+
+  // The grid and the map stay up once made, the one not shown hidden and holding the list it
+  // last showed, so that switching between them is a change of style: taking the grid down and
+  // making the map in the tap's own task held a phone-class page for 150-200 ms. A new feed
+  // starts both afresh.
+  const [gridHeld, setGridHeld] = useState<Held | null>(null);
+  const [mapHeld, setMapHeld] = useState<Held | null>(null);
+  const gridList = view === 0 ? shown : heldFor(gridHeld, state.all);
+  const mapList = view === 1 ? shown : heldFor(mapHeld, state.all);
+  if (ready && view === 0 && gridHeld?.list !== shown) setGridHeld({ all: state.all, list: shown });
+  if (ready && view === 1 && mapHeld?.list !== shown) setMapHeld({ all: state.all, list: shown });
 
   // Built only when the shown list changes, so a keystroke re-renders neither the grid nor the map.
   const list = useMemo(
+    () =>
+      gridList === null ? null : (
+        <ListingGrid
+          listings={gridList}
+          onOpen={open}
+          onRefresh={load}
+          emptyText="No properties match your filters"
+        />
+      ),
+    [gridList, open, load],
+  );
+  const mapHidden = view !== 1;
+  const map = useMemo(
+    () =>
+      mapList === null ? null : (
+        <PropertyMapView properties={mapList} onOpen={open} hidden={mapHidden} />
+      ),
+    [mapList, open, mapHidden],
+  );
+  // While the grid is up, the map is readied for the list it shows, once typing has paused, and
+  // then made for it, hidden, where the platform's map can be.
+  const settled = ready && shown === state.filtered;
+  const all = state.all;
+  useEffect(
+    () =>
+      view === 0 && settled
+        ? prepareMap(shown, () =>
+            startTransition(() =>
+              setMapHeld((was) => (was?.list === shown ? was : { all, list: shown })),
+            ),
+          )
+        : undefined,
+    [view, settled, shown, all],
+  );
+  const content = useMemo(
     () => (
-      <ListingGrid
-        listings={shown}
-        onOpen={open}
-        onRefresh={load}
-        emptyText="No properties match your filters"
+      <View style={styles.root}>
+        <StackedLayer shown={view === 0}>{list}</StackedLayer>
+        <StackedLayer shown={view === 1}>{map}</StackedLayer>
+      </View>
+    ),
+    [view, list, map],
+  );
+  // The address changes with the view, which renders this page again: the bar need not follow.
+  const bar = useMemo(
+    () => (
+      <FilterBar
+        filters={state.filters}
+        typeOptions={typeOptions}
+        count={state.filtered.length}
+        onChanged={applyFilters}
+        onReset={reset}
       />
     ),
-    [shown, open, load],
-  );
-  const map = useMemo(() => <PropertyMapView properties={shown} onOpen={open} />, [shown, open]);
-  // While the grid is up, the map is readied for the list it shows, once typing has paused.
-  const settled = ready && shown === state.filtered;
-  useEffect(() => (view === 0 && settled ? prepareMap(shown) : undefined), [view, settled, shown]);
-  const content = useMemo(
-    () => <View style={styles.root}>{view === 0 ? list : map}</View>,
-    [view, list, map],
+    [state.filters, typeOptions, state.filtered.length, applyFilters, reset],
   );
   const post = useMemo(() => <PostButton onReload={load} />, [load]);
 
@@ -304,13 +361,7 @@ export function HomeScreen() {
   } else {
     body = (
       <View style={styles.root}>
-        <FilterBar
-          filters={state.filters}
-          typeOptions={typeOptions}
-          count={state.filtered.length}
-          onChanged={applyFilters}
-          onReset={reset}
-        />
+        {bar}
         <BodyDivider />
         {content}
       </View>
@@ -324,6 +375,20 @@ export function HomeScreen() {
     </View>
   );
 }
+
+function Brand() {
+  return (
+    <View style={styles.brand}>
+      <Icon source="home-variant" size={24} color={accent} />
+      <Text style={styles.brandText} role="heading">
+        Havenly
+      </Text>
+    </View>
+  );
+}
+
+const brand = <Brand />;
+const brandTitle = () => brand;
 
 // Props never change, so a keystroke passes it by.
 const BodyDivider = memo(function BodyDivider() {
@@ -445,7 +510,8 @@ function ErrorView({ message, onRetry }: { message: string; onRetry: () => void 
   );
 }
 
-function AccountAction({ onReload }: { onReload: () => Promise<void> }) {
+// Its props never change with the view, which the switch beside it follows.
+const AccountAction = memo(function AccountAction({ onReload }: { onReload: () => Promise<void> }) {
   const auth = useAuth();
   const controller = useAuthController();
   const navigation = useAppNavigation();
@@ -515,7 +581,7 @@ function AccountAction({ onReload }: { onReload: () => Promise<void> }) {
       </View>
     </FreshMenu>
   );
-}
+});
 
 async function openPost(
   navigation: ReturnType<typeof useAppNavigation>,

@@ -5,7 +5,7 @@ import { IconButton, Text } from 'react-native-paper';
 import { accent, grey600, leaseText, mapBackground, rentText, shadow, white } from '@/palette';
 import { tileUrlTemplate } from '@/config';
 import type { Property } from '@/models/property';
-import { MapSurface, preloadMapSurface } from '@/platform/map_surface';
+import { MapSurface, mountsHidden, preloadMapSurface } from '@/platform/map_surface';
 import type { MapCamera } from '@/platform/map_surface_types';
 import { formatPrice } from '@/utils';
 import { defaultMapCenter } from '@/utils/geo';
@@ -19,6 +19,8 @@ interface Props {
   /** The listings shown; a different list object counts as a new set (the camera refits). */
   properties: readonly Property[];
   onOpen: (property: Property) => void;
+  /** Made ahead and kept out of sight: see `prepareMap`. */
+  hidden?: boolean;
 }
 
 /** The listing type's colour for text and for a ground under white text. */
@@ -67,20 +69,36 @@ function placedAtOnce(properties: readonly Property[]): ListingPins | null {
 /**
  * Readies the map for `properties` while it is not shown, once the list has stood for a moment:
  * its script is fetched and run, and the list placed in short background slices, so that the
- * switch to the map need neither. Returns the cancel, for a list that changes or a map shown.
+ * switch to the map need neither. Then `onReady`, where the surface can be made ahead, hidden.
+ * Returns the cancel, for a list that changes or a map shown.
  */
-export function prepareMap(properties: readonly Property[]): () => void {
+export function prepareMap(properties: readonly Property[], onReady?: () => void): () => void {
   let cancel = () => {};
+  let stopped = false;
   const timer = setTimeout(() => {
-    preloadMapSurface();
+    const script = preloadMapSurface();
+    const ready = () => {
+      if (onReady === undefined || !mountsHidden) return;
+      void script.then((loaded) => {
+        if (loaded && !stopped) onReady();
+      });
+    };
     // A short list is placed as the map renders.
-    if (properties.length <= placeAtOnce) return;
+    if (properties.length <= placeAtOnce) {
+      ready();
+      return;
+    }
     const builder = builderFor(properties);
     // Ahead of the search index's slices, which take seconds on a slow phone: the map's list is
     // the shorter work, and a switch to the map soon after a load should find it done.
-    cancel = inSlices(() => builder.step(aheadSliceMs) !== null, 'user-visible');
+    cancel = inSlices(() => {
+      const done = builder.step(aheadSliceMs) !== null;
+      if (done) ready();
+      return done;
+    }, 'user-visible');
   }, quietMs);
   return () => {
+    stopped = true;
     clearTimeout(timer);
     cancel();
   };
@@ -124,7 +142,7 @@ function usePlaced(properties: readonly Property[]): Placed {
 }
 
 /** The shown listings as pins on a street map; a tapped pin shows its listing's card. */
-export function PropertyMapView({ properties, onOpen }: Props) {
+export function PropertyMapView({ properties, onOpen, hidden = false }: Props) {
   const camera = useRef<MapCamera>(null);
   // Selection is by record: a reloaded feed brings new records, even for the same listings.
   const [selected, setSelected] = useState<Property | null>(null);
@@ -137,7 +155,9 @@ export function PropertyMapView({ properties, onOpen }: Props) {
   const placed = usePlaced(properties);
   const { pins } = placed;
   // Fetched while the first list is placed; the map is shown once it has pins to fit.
-  useEffect(() => preloadMapSurface(), []);
+  useEffect(() => {
+    void preloadMapSurface();
+  }, []);
   // Pins are named by listing id, not by place in the list: a tap can arrive from the map's
   // engine still showing the list before a filter change, and must not open another listing.
   const selectedPin = useMemo(
@@ -184,6 +204,7 @@ export function PropertyMapView({ properties, onOpen }: Props) {
           onPinPress={select}
           onMapPress={() => setSelected(null)}
           attribution
+          hidden={hidden}
         />
       )}
       {placed.list === properties && pins?.count === 0 && (
