@@ -111,13 +111,14 @@ async function main() {
     }`);
     await page.getByRole('tab', { name: 'Map' }).click();
     await page.waitForFunction('window.__mapFitted > 0', null, { timeout: 60_000 });
+    await page.waitForTimeout(500);
     const sync = await pageNumber(page, syncSpin);
     const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
     const trace = tracing ? await browser.stopTracing() : null;
     const tap = await pageNumber(page, 'window.__tabClick');
     const fitted = await pageNumber(page, 'window.__mapFitted');
     const tasks = (await page.evaluate(
-      'window.__longTasks.filter(([at, d]) => at + d > window.__tabClick)',
+      'window.__longTasks.filter(([at, d]) => at + d > window.__tabClick - 100)',
     )) as [number, number][];
     const fibers = (await page.evaluate('window.__fibers')) as Record<string, number>;
     await page.context().close();
@@ -139,12 +140,18 @@ async function main() {
         if (task.name !== 'ThreadControllerImpl::RunTask') continue;
         const start = pageTime(task.ts);
         const length = (task.dur ?? 0) / 1000;
-        if (start + length < tap || start > fitted || length < 5) continue;
+        // On to the tile layer and the address change that follow the drawn pins.
+        if (start + length < tap || start > fitted + 400 || length < 5) continue;
         const made = taskMakeup(task, events);
         console.log(`  task at +${(start - tap).toFixed(0)} ms, ${length.toFixed(1)} ms: ${made}`);
       }
     }
-    const first = tasks.find(([at]) => at <= tap + 20);
+    // The tap's own task: the longest of those begun by the time it was handled.
+    const first = tasks
+      .filter(([at]) => at <= tap + 20)
+      .reduce<
+        [number, number] | undefined
+      >((most, t) => (most && most[1] >= t[1] ? most : t), undefined);
     const end = first === undefined ? tap + 50 : first[0] + first[1];
     report(profile, sync, tap - 5, end);
   } finally {

@@ -6,7 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { expectAccessible } from './axe';
 import { type Journey, startJourney } from './harness';
-import { openMenu, photo, signIn } from './steps';
+import { openMenu, photo, signIn, topMap } from './steps';
 
 let journey: Journey;
 let photoDir: string;
@@ -144,7 +144,7 @@ it('finds no serious fault on any page or overlay', async () => {
 
   await page.getByLabel('Pick location on map *').click();
   await page.getByText('Tap the map to drop a pin on the property.').waitFor();
-  await page.locator('.leaflet-container').waitFor();
+  await topMap(page).waitFor();
   await expectAccessible(page, 'location picker');
 });
 

@@ -193,6 +193,36 @@ it('shows the filtered listings on the map and opens one from its pin', async ()
   await page.getByText('No properties match your filters').waitFor();
 });
 
+it('makes the map ahead, unseen and out of reach, and switches between map and grid by style', async () => {
+  const page = await journey.freshPage();
+  await page.goto(journey.url);
+  await page.getByText(/propert(y|ies) shown$/).waitFor();
+  const map = page.locator('.leaflet-container');
+  await page.locator('.leaflet-overlay-pane canvas').waitFor({ state: 'attached' });
+  const state = () =>
+    map.evaluate((element) => ({
+      inert: element.closest('[inert]') !== null,
+      hidden: element.closest('[aria-hidden="true"]') !== null,
+      tiles: element.querySelectorAll('img.leaflet-tile').length,
+    }));
+  // Made while the grid is shown: no tile fetched, neither Tab nor a reader reaches it.
+  expect(await state()).toEqual({ inert: true, hidden: true, tiles: 0 });
+  await expectAccessible(page, 'grid with the map made ahead');
+
+  await page.getByRole('tab', { name: 'Map' }).click();
+  await page.locator('img.leaflet-tile-loaded').first().waitFor();
+  expect(await state()).toMatchObject({ inert: false, hidden: false });
+  await page.waitForURL(/[?&]view=map/);
+  // By its label: a reader's view of the page leaves the hidden grid out.
+  const card = page.locator('[aria-label="Save listing"]').first();
+  expect(await card.evaluate((element) => element.closest('[inert]') !== null)).toBe(true);
+
+  await page.getByRole('tab', { name: 'List' }).click();
+  await page.waitForURL((address) => !address.search.includes('view=map'));
+  expect(await state()).toMatchObject({ inert: true, hidden: true });
+  expect(await card.evaluate((element) => element.closest('[inert]') !== null)).toBe(false);
+});
+
 it('keeps the grid where it was when coming back from a listing', async () => {
   const { url } = journey;
   const page = await journey.freshPage();

@@ -45,8 +45,7 @@ export async function fillNewListing(page: Page, title: string, photos: string[]
 
   await page.getByLabel('Pick location on map *').click();
   await page.getByText('Tap the map to drop a pin on the property.').waitFor();
-  const map = page.locator('.leaflet-container');
-  const box = await map.boundingBox();
+  const box = await topMap(page).boundingBox();
   if (box === null) throw new Error('the picker shows no map');
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await page.getByText(/^Selected: /).waitFor();
@@ -59,4 +58,12 @@ export async function fillNewListing(page: Page, title: string, photos: string[]
     await (await chooser).setFiles(photos);
     await page.getByRole('img', { name: `Photo ${photos.length}` }).waitFor();
   }
+}
+
+/**
+ * The map of the page on top: the pages below stay laid out, and the home page keeps its map
+ * (hidden while the grid is shown) once it has been made.
+ */
+export function topMap(page: Page) {
+  return page.locator('.leaflet-container').last();
 }

@@ -302,6 +302,33 @@ describe('HomeScreen', () => {
     expect(feedRequests()).toBe(1);
   });
 
+  it("makes the map ahead, out of a reader's reach, and keeps each view as it was across switches", async () => {
+    answer = () => [200, [listing(1, 'Terrace in Klang', { latitude: 3.2, longitude: 101.7 })]];
+    await renderHome();
+    await ready();
+    const madeAhead = () =>
+      screen.queryAllByRole('button', {
+        name: /^[^,]+, For (Sale|Rent|Lease)$/,
+        includeHiddenElements: true,
+      });
+    await waitFor(() => expect(madeAhead()).toHaveLength(1));
+    expect(pins()).toEqual([]);
+    expect(cardTitles()).toEqual(['Terrace in Klang']);
+
+    await fireEvent.press(screen.getByRole('tab', { name: 'Map' }));
+    expect(pins()).toHaveLength(1);
+    expect(cardTitles()).toEqual([]);
+    camera('3.20000, 101.70000 at zoom 14');
+    await zoomIn(2);
+
+    await fireEvent.press(screen.getByRole('tab', { name: 'List' }));
+    expect(pins()).toEqual([]);
+    expect(cardTitles()).toEqual(['Terrace in Klang']);
+    // The same list again: the camera stays where the user left it.
+    await fireEvent.press(screen.getByRole('tab', { name: 'Map' }));
+    camera('3.20000, 101.70000 at zoom 16');
+  });
+
   it('leaves the map as it was through a sign-out, and refits it on every commit', async () => {
     answer = () => [200, [listing(1, 'Terrace in Klang', { latitude: 3.2, longitude: 101.7 })]];
     await renderHome({ signedIn: true });

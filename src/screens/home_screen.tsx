@@ -194,11 +194,27 @@ export function HomeScreen() {
   const [service] = useState(() => new PropertyService());
   const [state, dispatch] = useReducer(reduceFeed, initialFeedState);
   // The view is part of the page's address, so Back and a shared link keep it.
-  const view = useAppRoute<'Home'>().params?.view === 'map' ? 1 : 0;
+  const addressView = useAppRoute<'Home'>().params?.view === 'map' ? 1 : 0;
+  // A tap shows its view in a task after its own, which on a slow phone already holds the
+  // press's events, and the address follows once the view has been drawn: a new address renders
+  // the whole navigator and writes the browser's history, which doubled the tap's task. Back,
+  // Forward and links set the view through the address.
+  const [chosen, setChosen] = useState({ view: addressView, address: addressView });
+  if (chosen.address !== addressView) setChosen({ view: addressView, address: addressView });
+  const view = chosen.address === addressView ? chosen.view : addressView;
   const setView = useCallback(
-    (index: number) => navigation.setParams({ view: index === 1 ? 'map' : undefined }),
-    [navigation],
+    (index: number) =>
+      startTransition(() =>
+        setChosen((was) => (was.view === index ? was : { ...was, view: index })),
+      ),
+    [],
   );
+  useEffect(() => {
+    if (view === addressView) return;
+    return afterFrames(addressFrames, () =>
+      navigation.setParams({ view: view === 1 ? 'map' : undefined }),
+    );
+  }, [view, addressView, navigation]);
   usePageTitle(null);
   const mountedRef = useMounted();
 
@@ -608,6 +624,8 @@ function PostButton({ onReload }: { onReload: () => Promise<void> }) {
 }
 
 const prepareSliceMs = 5;
+/** Frames from a new view's commit to its address: the one that shows it, and one more. */
+const addressFrames = 2;
 /** Frames from a new feed's state to its first card: the grid's own, its empty list's, a row's. */
 const firstCardFrames = 3;
 /** A pause in typing longer than the gap between keys of a quick typist. */
