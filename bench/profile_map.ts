@@ -89,7 +89,15 @@ async function main() {
     await page.addInitScript({ content: fiberCounter });
     await page.goto(service.url);
     await page.getByText(/propert(y|ies) shown$/).waitFor({ timeout: 120_000 });
+    // The page's own marks (the search index prepared, the map fitted), from the count line.
+    const shownAt = await pageNumber(page, 'performance.now()');
     await page.waitForTimeout(settleMs);
+    const marks = (await page.evaluate(
+      "performance.getEntriesByType('mark').map((m) => [m.name, Math.round(m.startTime)])",
+    )) as [string, number][];
+    console.log(
+      `marks from the count line: ${marks.map(([n, t]) => `${n} ${t - Math.round(shownAt)}`).join(', ')}`,
+    );
     if (tracing) {
       await browser.startTracing(page, {
         categories: [
