@@ -298,21 +298,22 @@ const blockTriples = new Int32Array(tripleBuckets);
 /** Places kept per listing, at most, before a query is found too often to be worth following. */
 const placesPerListing = 16;
 
+/** Stands for a character past the end of a text; a character of its own too, which a search then checks. */
+const pastEnd = 0xffff;
+
 /**
  * Every place where `query` starts in the search texts of the feed's first `reached` listings,
  * gathered a few listings at a time, with the two characters that follow each. A query that
- * starts with `query` can start only at one of them, so a search typed on from it compares a
- * character or two at each instead of reading every text again, which is what the first keys
- * typed after a load would otherwise do.
+ * starts with `query` can start only at one of them, so a search typed on from it compares the
+ * characters kept there instead of reading every text again, which is what the first keys typed
+ * after a load would otherwise do.
  */
 class Places {
   /**
-   * For each place, the codes of the two characters after `query`, -1 past the text's end:
+   * For each place, the codes of the two characters after `query`, the first in the high half:
    * kept here, since reading them from the texts again costs a cache miss a place.
    */
   private follow: Int32Array;
-  /** Offsets in the texts, for queries longer by more than two characters. */
-  private at: Int32Array;
   /** The listing of each place; places are in feed order, and in text order within a listing. */
   private owner: Int32Array;
   private count = 0;
@@ -326,10 +327,10 @@ class Places {
     readonly query: string,
     private readonly feed: readonly Property[],
   ) {
+    // A place a listing; a common query's grows once, to what its first listings promise.
     const room = Math.max(1024, feed.length);
-    this.at = new Int32Array(room);
+    this.follow = new Int32Array(room);
     this.owner = new Int32Array(room);
-    this.follow = new Int32Array(room * 2);
   }
 
   get done(): boolean {
@@ -348,16 +349,15 @@ class Places {
         const last = text.length;
         const before = this.count;
         for (let found = text.indexOf(query); found >= 0; found = text.indexOf(query, found + 1)) {
-          if (this.count === this.at.length && !this.grow(most)) {
+          if (this.count === this.owner.length && !this.grow(most, i + 1)) {
             this.givenUp = true;
             return true;
           }
           const next = found + after;
-          this.at[this.count] = found;
-          this.owner[this.count] = i;
-          this.follow[2 * this.count] = next < last ? text.charCodeAt(next) : -1;
-          this.follow[2 * this.count + 1] = next + 1 < last ? text.charCodeAt(next + 1) : -1;
-          this.count++;
+          const first = next < last ? text.charCodeAt(next) : pastEnd;
+          const second = next + 1 < last ? text.charCodeAt(next + 1) : pastEnd;
+          this.follow[this.count] = (first << 16) | second;
+          this.owner[this.count++] = i;
         }
         if (this.count > before) this.holding++;
       }
@@ -367,19 +367,20 @@ class Places {
     return this.done;
   }
 
-  /** Twice the room, up to `most` places; false when there is no more. */
-  private grow(most: number): boolean {
+  /**
+   * Room for as many places as the listings seen so far (`seen`) promise for the whole feed, and
+   * twice as many at least, up to `most`; false when there is no more.
+   */
+  private grow(most: number, seen: number): boolean {
     if (this.count >= most) return false;
-    const room = Math.min(most, this.count * 2);
-    const at = new Int32Array(room);
-    at.set(this.at);
+    const promised = Math.ceil((this.count / seen) * this.feed.length * 1.1);
+    const room = Math.min(most, Math.max(this.count * 2, promised));
+    const follow = new Int32Array(room);
+    follow.set(this.follow);
     const owner = new Int32Array(room);
     owner.set(this.owner);
-    const follow = new Int32Array(room * 2);
-    follow.set(this.follow);
-    this.at = at;
-    this.owner = owner;
     this.follow = follow;
+    this.owner = owner;
     return true;
   }
 
@@ -393,21 +394,26 @@ class Places {
     out: Property[],
     kept: number,
   ): number {
-    const { feed, at, follow, owner, count } = this;
+    const { feed, follow, owner, count } = this;
     const skip = this.query.length;
     const rest = q.length - skip;
-    const first = rest > 0 ? q.charCodeAt(skip) : -1;
-    const second = rest > 1 ? q.charCodeAt(skip + 1) : -1;
+    const first = rest > 0 ? q.charCodeAt(skip) : 0;
+    const second = rest > 1 ? q.charCodeAt(skip + 1) : 0;
+    // Listings whose places match the characters kept are read for the rest of `q`, and for
+    // the character that also stands for a text's end.
+    const read = rest > 2 || first === pastEnd || (rest > 1 && second === pastEnd);
+    const wanted = rest > 1 ? (first << 16) | second : first;
+    const shift = rest > 1 ? 0 : 16;
     let last = -1;
     for (let j = 0; j < count; j++) {
-      if (rest > 0 && follow[2 * j] !== first) continue;
-      if (rest > 1 && follow[2 * j + 1] !== second) continue;
+      if (rest > 0 && follow[j] >>> shift !== wanted >>> 0) continue;
       const i = owner[j];
-      // A listing's later places once one of them holds `q`.
+      // Once one of a listing's places matches, the listing is settled.
       if (i === last) continue;
-      if (rest > 2 && !feed[i].searchText.startsWith(q, at[j])) continue;
       last = i;
-      if (test === null || test(feed[i])) out[kept++] = feed[i];
+      const listing = feed[i];
+      if (read && !listing.searchText.includes(q)) continue;
+      if (test === null || test(listing)) out[kept++] = listing;
     }
     return kept;
   }
