@@ -298,7 +298,7 @@ const blockTriples = new Int32Array(tripleBuckets);
 /** Places kept per listing, at most, before a query is found too often to be worth following. */
 const placesPerListing = 16;
 
-/** Stands for a character past the end of a text; a character of its own too, which a search then checks. */
+/** Stands for a character past the end of a text; also a character, which a search then reads. */
 const pastEnd = 0xffff;
 
 /**
@@ -488,6 +488,8 @@ class SearchIndex {
       else this.indexTriples(this.tripleBlock++);
       if (performance.now() >= until) break;
     }
+    // The index answers every search from here on.
+    if (this.indexed) this.places = null;
     return this.indexed;
   }
 
