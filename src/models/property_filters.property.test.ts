@@ -7,6 +7,7 @@ import * as fc from 'fast-check';
 import { Property } from './property';
 import {
   applyNarrowing,
+  expectSearches,
   type FilterPass,
   FormatError,
   prepareSearch,
@@ -344,6 +345,63 @@ describe('PropertyFilters over random feeds', () => {
       RUNS,
     );
   });
+
+  it.each([
+    [
+      'through the places and the index, where scripts are compiled',
+      { expectSearches, prepareSearch, PropertyFilters },
+    ],
+    ["through the joined texts, as on the phones' engine", onPhones],
+  ])(
+    'answers keys typed one after another on a feed prepared part way between them, %s',
+    (_, engine) => {
+      // Texts that hold a letter more often than is worth following, beside the plain ones.
+      const repeated = fc
+        .constantFrom('ka'.repeat(20), 'a'.repeat(40), 'kiki'.repeat(9) + ' kiara')
+        .map((title) =>
+          Property.fromJson({
+            id: 1,
+            title,
+            price: 500,
+            property_type: 'land',
+            listing_type: 'sale',
+          }),
+        );
+      // Longer than the listings gathered in one step, so that some are left for the next.
+      const feed = fc.array(fc.oneof({ weight: 6, arbitrary: plainListing }, repeated), {
+        minLength: 1,
+        maxLength: 200,
+        size: 'large',
+      });
+      // A piece of a listing's text typed a key at a time, a Backspace after some keys, and after
+      // each key how many of the smallest steps of preparing follow it.
+      const typing = fc.tuple(
+        fc.nat(),
+        fc.nat(),
+        fc.array(fc.tuple(fc.nat({ max: 3 }), fc.boolean()), { minLength: 1, maxLength: 8 }),
+      );
+      fc.assert(
+        fc.property(choices, feed, fc.array(typing, { maxLength: 3 }), (f, feed, pieces) => {
+          engine.expectSearches(feed);
+          let search = '';
+          for (const [which, at, keys] of pieces) {
+            const source = feed[which % feed.length].searchText;
+            const piece = source.slice(at % Math.max(1, source.length));
+            keys.forEach(([steps, back], i) => {
+              search = back ? search.slice(0, -1) : search + piece.charAt(i);
+              const filters = new engine.PropertyFilters({ ...f, search });
+              expectSame(
+                outcome(() => filters.apply(feed)),
+                outcome(() => feed.filter((p) => passes(filters, p))),
+              );
+              for (let step = 0; step < steps; step++) engine.prepareSearch(feed, 0);
+            });
+          }
+        }),
+        RUNS,
+      );
+    },
+  );
 
   it('narrows only filters that keep every listing it keeps', () => {
     fc.assert(

@@ -201,15 +201,30 @@ export function applyNarrowing(
  * either way; `feed` must never be changed in place.
  */
 export function prepareSearch(feed: readonly Property[], budgetMs: number): boolean {
+  return indexFor(feed).build(budgetMs);
+}
+
+/**
+ * Marks `feed` as the one the user searches, before `prepareSearch` has begun on it, which costs
+ * nothing here: a search made before its index is complete then also has the places where it
+ * found its query gathered with the index, and the keys typed on from it are answered from them.
+ */
+export function expectSearches(feed: readonly Property[]): void {
+  // Without the character index there are no places to gather, and the joined texts a search
+  // reads are best made by `prepareSearch`'s slices.
+  if (characterIndex) indexFor(feed);
+}
+
+const indexes = new WeakMap<readonly Property[], SearchIndex>();
+
+function indexFor(feed: readonly Property[]): SearchIndex {
   let index = indexes.get(feed);
   if (index === undefined) {
     index = new SearchIndex(feed);
     indexes.set(feed, index);
   }
-  return index.build(budgetMs);
+  return index;
 }
-
-const indexes = new WeakMap<readonly Property[], SearchIndex>();
 
 // Hermes interprets its bytecode: a loop over every character of the feed takes seconds there,
 // while its native string search takes tens of milliseconds.
@@ -280,6 +295,130 @@ const blockSingles = new Int32Array(64);
 const blockPairs = new Int32Array(64 * 64);
 const blockTriples = new Int32Array(tripleBuckets);
 
+/** Places kept per listing, at most, before a query is found too often to be worth following. */
+const placesPerListing = 16;
+
+/** Stands for a character past the end of a text; also a character, which a search then reads. */
+const pastEnd = 0xffff;
+
+/**
+ * Every place where `query` starts in the search texts of the feed's first `reached` listings,
+ * gathered a few listings at a time, with the two characters that follow each. A query that
+ * starts with `query` can start only at one of them, so a search typed on from it compares the
+ * characters kept there instead of reading every text again, which is what the first keys typed
+ * after a load would otherwise do.
+ */
+class Places {
+  /**
+   * For each place, the codes of the two characters after `query`, the first in the high half:
+   * kept here, since reading them from the texts again costs a cache miss a place.
+   */
+  private follow: Int32Array;
+  /** The listing of each place; places are in feed order, and in text order within a listing. */
+  private owner: Int32Array;
+  private count = 0;
+  reached = 0;
+  /** How many of the listings reached hold `query`. */
+  holding = 0;
+  /** Found too often: gathering stopped and nothing is read from these. */
+  givenUp = false;
+
+  constructor(
+    readonly query: string,
+    private readonly feed: readonly Property[],
+  ) {
+    // A place a listing; a common query's grows once, to what its first listings promise.
+    const room = Math.max(1024, feed.length);
+    this.follow = new Int32Array(room);
+    this.owner = new Int32Array(room);
+  }
+
+  get done(): boolean {
+    return this.givenUp || this.reached === this.feed.length;
+  }
+
+  /** Gathers until `until` (a `performance.now()` time), 64 listings at least; true when done. */
+  gather(until: number): boolean {
+    const { feed, query } = this;
+    const after = query.length;
+    const most = feed.length * placesPerListing;
+    while (!this.done) {
+      const end = Math.min(feed.length, this.reached + 64);
+      for (let i = this.reached; i < end; i++) {
+        const text = feed[i].searchText;
+        const last = text.length;
+        const before = this.count;
+        for (let found = text.indexOf(query); found >= 0; found = text.indexOf(query, found + 1)) {
+          if (this.count === this.owner.length && !this.grow(most, i + 1)) {
+            this.givenUp = true;
+            return true;
+          }
+          const next = found + after;
+          const first = next < last ? text.charCodeAt(next) : pastEnd;
+          const second = next + 1 < last ? text.charCodeAt(next + 1) : pastEnd;
+          this.follow[this.count] = (first << 16) | second;
+          this.owner[this.count++] = i;
+        }
+        if (this.count > before) this.holding++;
+      }
+      this.reached = end;
+      if (performance.now() >= until) break;
+    }
+    return this.done;
+  }
+
+  /**
+   * Room for as many places as the listings seen so far (`seen`) promise for the whole feed, and
+   * twice as many at least, up to `most`; false when there is no more.
+   */
+  private grow(most: number, seen: number): boolean {
+    if (this.count >= most) return false;
+    const promised = Math.ceil((this.count / seen) * this.feed.length * 1.1);
+    const room = Math.min(most, Math.max(this.count * 2, promised));
+    const follow = new Int32Array(room);
+    follow.set(this.follow);
+    const owner = new Int32Array(room);
+    owner.set(this.owner);
+    this.follow = follow;
+    this.owner = owner;
+    return true;
+  }
+
+  /**
+   * Appends to `out` the listings among the first `reached` whose text holds `q`, which starts
+   * with `query`, and that pass `test`, in feed order; returns how many `out` holds then.
+   */
+  hits(
+    q: string,
+    test: ((listing: Property) => boolean) | null,
+    out: Property[],
+    kept: number,
+  ): number {
+    const { feed, follow, owner, count } = this;
+    const skip = this.query.length;
+    const rest = q.length - skip;
+    const first = rest > 0 ? q.charCodeAt(skip) : 0;
+    const second = rest > 1 ? q.charCodeAt(skip + 1) : 0;
+    // Listings whose places match the characters kept are read for the rest of `q`, and for
+    // the character that also stands for a text's end.
+    const read = rest > 2 || first === pastEnd || (rest > 1 && second === pastEnd);
+    const wanted = rest > 1 ? (first << 16) | second : first;
+    const shift = rest > 1 ? 0 : 16;
+    let last = -1;
+    for (let j = 0; j < count; j++) {
+      if (rest > 0 && follow[j] >>> shift !== wanted >>> 0) continue;
+      const i = owner[j];
+      // Once one of a listing's places matches, the listing is settled.
+      if (i === last) continue;
+      last = i;
+      const listing = feed[i];
+      if (read && !listing.searchText.includes(q)) continue;
+      if (test === null || test(listing)) out[kept++] = listing;
+    }
+    return kept;
+  }
+}
+
 /**
  * The feed's search texts in chunks or, where scripts are compiled, for each character class, each
  * pair of classes in a row and each bucket of triples, the set of listings whose search text
@@ -307,6 +446,12 @@ class SearchIndex {
    * record. Taking them all at once held the page for a key's worth of time right after a load.
    */
   private readonly texts: string[] = [];
+  /**
+   * Where the query of a search made before the index was complete is found, gathered ahead of
+   * the index: the keys typed on from it are answered from these places while the index is built.
+   */
+  private places: Places | null = null;
+
   /** Sets are cut from shared slabs: one allocation each cost more than indexing a block. */
   private slab: Int32Array | null = null;
   private slabUsed = 0;
@@ -336,11 +481,15 @@ class SearchIndex {
       if (performance.now() >= until) return this.textsMade;
     }
     if (!characterIndex) return true;
+    const places = this.places;
+    if (places !== null && !this.indexed && !places.gather(until)) return false;
     while (!this.indexed) {
       if (this.block < this.words) this.indexPairs(this.block++);
       else this.indexTriples(this.tripleBlock++);
       if (performance.now() >= until) break;
     }
+    // The index answers every search from here on.
+    if (this.indexed) this.places = null;
     return this.indexed;
   }
 
@@ -394,6 +543,11 @@ class SearchIndex {
    * leave in doubt are read; the rest, while the index is still being built, are read one by one.
    */
   private searchIndexed(q: string, test: ((listing: Property) => boolean) | null): Property[] {
+    const places = this.placesFor(q);
+    // Pairs alone answer a search of one or two characters, and triples bound a longer one well.
+    if (places !== null && places.reached > (q.length <= 2 ? this.block : this.tripleBlock) << 5) {
+      return this.searchPlaces(places, q, test);
+    }
     const indexedWords = this.block;
     const found = indexedWords > 0 ? this.candidates(q) : null;
     const tail = Math.min(this.feed.length, indexedWords << 5);
@@ -423,6 +577,42 @@ class SearchIndex {
       }
     }
     for (let i = tail; i < feed.length; i++) {
+      const listing = feed[i];
+      if (listing.searchText.includes(q) && (test === null || test(listing))) out[kept++] = listing;
+    }
+    out.length = kept;
+    return out;
+  }
+
+  /**
+   * The places to answer `q` from while the index is incomplete, when there are some; a query
+   * they cannot answer has its own places gathered from now on, for the keys typed after it.
+   */
+  private placesFor(q: string): Places | null {
+    if (this.indexed) {
+      this.places = null;
+      return null;
+    }
+    const places = this.places;
+    if (places !== null && q.startsWith(places.query)) {
+      // Found too often; a longer query is found less often, so it starts places of its own.
+      if (!places.givenUp) return places;
+      if (q.length === places.query.length) return null;
+    }
+    this.places = new Places(q, this.feed);
+    return null;
+  }
+
+  /** Listings reached by `places` through them, and the rest one by one. */
+  private searchPlaces(
+    places: Places,
+    q: string,
+    test: ((listing: Property) => boolean) | null,
+  ): Property[] {
+    const { feed } = this;
+    const out = new Array<Property>(places.holding + feed.length - places.reached);
+    let kept = places.hits(q, test, out, 0);
+    for (let i = places.reached; i < feed.length; i++) {
       const listing = feed[i];
       if (listing.searchText.includes(q) && (test === null || test(listing))) out[kept++] = listing;
     }

@@ -16,6 +16,7 @@ import { accent, appBarForeground, grey600, lineGrey, shadow, toggleTrack, white
 import type { Property } from '@/models/property';
 import {
   applyNarrowing,
+  expectSearches,
   type FilterPass,
   prepareSearch,
   PropertyFilters,
@@ -245,6 +246,8 @@ export function HomeScreen() {
   // It waits for the new grid's first row to be drawn: its first slice makes the index's sets
   // (about 150 ms on a phone-class CPU with 100,000 listings), which held up the first card.
   useEffect(() => {
+    // A key typed before then already tells the index what to gather first.
+    expectSearches(state.all);
     let cancel = afterFrames(firstCardFrames, () => {
       cancel = prepareInSlices(state.all);
     });
