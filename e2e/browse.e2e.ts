@@ -274,10 +274,12 @@ it('brings the cards of the whole feed as the grid is scrolled to its end', asyn
   const cards = page.getByRole('button', { name: /For (Sale|Rent|Lease) / });
   await cards.first().waitFor();
   // Scrolled to the end until the end stops moving: the grid adds cards as the end comes near.
+  // The map made ahead, hidden, overflows its own box too: the grid is the largest shown one.
   let height = 0;
   for (let i = 0; i < 40; i++) {
     const now = (await page.evaluate(`(() => {
-      const box = [...document.querySelectorAll('div')].reduce((a, b) =>
+      const shown = [...document.querySelectorAll('div')].filter((d) => !d.closest('[aria-hidden="true"]'));
+      const box = shown.reduce((a, b) =>
         b.scrollHeight - b.clientHeight > a.scrollHeight - a.clientHeight ? b : a);
       box.scrollTop = box.scrollHeight;
       return box.scrollHeight;
