@@ -1,4 +1,5 @@
 import { DecodeError } from '@/models/json';
+import { propertyTypeOptions } from '@/models/property_filters';
 import { ServiceError } from '@/services/http';
 import { PostException, PropertyService } from '@/services/property_service';
 import {
@@ -36,6 +37,19 @@ describe('fetchProperties', () => {
     server.handle((_req, res) => sendJson(res, 200, body));
     const feed = await service.fetchProperties();
     expect(feed.map((p) => p.id)).toEqual(ids);
+  });
+
+  it.each([
+    ['an array', (items: object[]) => items],
+    ['an object with items', (items: object[]) => ({ items })],
+  ])('gives the filter bar the type choices of the feed from %s', async (_shape, wrap) => {
+    const types = ['land', ' Condo', '', 'Land ', 'condo', 'bungalow'];
+    server.handle((_req, res) =>
+      sendJson(res, 200, wrap(types.map((t, i) => ({ id: i + 1, property_type: t })))),
+    );
+    const feed = await service.fetchFeed();
+    expect(feed.typeOptions).toEqual(['Bungalow', 'Condo', 'Land']);
+    expect(feed.typeOptions).toEqual(propertyTypeOptions(feed.listings));
   });
 
   it.each([

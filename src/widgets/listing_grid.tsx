@@ -2,6 +2,7 @@ import { FlashList } from '@shopify/flash-list';
 import {
   memo,
   type ReactNode,
+  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -47,7 +48,8 @@ function useRevealedRows(rowsWanted: number): number | null {
   const empty = mountsEmpty ? 1 : 0;
   useEffect(() => {
     if (step >= rowsWanted + empty) return;
-    return afterPaint(() => setStep((was) => was + 1));
+    // As a transition React renders the new row in slices; only its commit is one task.
+    return afterPaint(() => startTransition(() => setStep((was) => was + 1)));
   }, [step, rowsWanted, empty]);
   return step === 0 ? null : step - empty;
 }
