@@ -100,6 +100,14 @@ describe('fetchProperties', () => {
     expect(listing.title).toBe('Café');
   });
 
+  it('keeps characters whole that straddle the pieces a long body arrives in', async () => {
+    // Three-byte characters over a few hundred kilobytes: some fall across every boundary.
+    const feed = Array.from({ length: 300 }, (_, i) => ({ id: i + 1, title: `${i}€`.repeat(90) }));
+    server.handle((_req, res) => send(res, 200, JSON.stringify(feed), 'application/json'));
+    const listings = await service.fetchProperties();
+    expect(listings.map((p) => p.title)).toEqual(feed.map((p) => p.title));
+  });
+
   it('returns new records on every fetch', async () => {
     server.handle((_req, res) => sendJson(res, 200, [{ id: 1 }]));
     const [first] = await service.fetchProperties();
