@@ -271,6 +271,10 @@ export function HomeScreen() {
     });
   }, [navigation, header, load, setView]);
 
+  // The feed whose grid has drawn its first window of cards.
+  const [filledFor, setFilledFor] = useState<readonly Property[] | null>(null);
+  const all = state.all;
+  const filled = useCallback(() => setFilledFor(all), [all]);
   // Built only when the shown list changes, so a keystroke re-renders neither the grid nor the map.
   const list = useMemo(
     () => (
@@ -278,15 +282,21 @@ export function HomeScreen() {
         listings={shown}
         onOpen={open}
         onRefresh={load}
+        onFilled={filled}
         emptyText="No properties match your filters"
       />
     ),
-    [shown, open, load],
+    [shown, open, load, filled],
   );
   const map = useMemo(() => <PropertyMapView properties={shown} onOpen={open} />, [shown, open]);
   // While the grid is up, the map is readied for the list it shows, once typing has paused.
   const settled = ready && shown === state.filtered;
-  useEffect(() => (view === 0 && settled ? prepareMap(shown) : undefined), [view, settled, shown]);
+  // Not before the new grid has drawn its first cards: compiling and running the map's script
+  // (about 250 ms on a phone-class CPU) otherwise lands just before the first card.
+  useEffect(
+    () => (view === 0 && settled && filledFor === state.all ? prepareMap(shown) : undefined),
+    [view, settled, shown, filledFor, state.all],
+  );
   const content = useMemo(
     () => <View style={styles.root}>{view === 0 ? list : map}</View>,
     [view, list, map],

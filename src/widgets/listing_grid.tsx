@@ -71,10 +71,20 @@ interface Props {
   /** Width of the grid's area; the window's when not given. */
   width?: number;
   header?: ReactNode;
+  /** Called once the grid has drawn its first window of cards. */
+  onFilled?: () => void;
 }
 
 /** Listing cards in equal columns of fixed-height tiles, built as they scroll into view. */
-export function ListingGrid({ listings, onOpen, onRefresh, emptyText, width, header }: Props) {
+export function ListingGrid({
+  listings,
+  onOpen,
+  onRefresh,
+  emptyText,
+  width,
+  header,
+  onFilled,
+}: Props) {
   const window = useWindowDimensions();
   const columns = gridColumns((width ?? window.width) - gridMargin * 2);
   const [refreshing, setRefreshing] = useState(false);
@@ -82,6 +92,10 @@ export function ListingGrid({ listings, onOpen, onRefresh, emptyText, width, hea
   const revealed = useRevealedRows(screenRows);
   const rows = revealed ?? 0;
   const revealing = rows < screenRows;
+  const filled = revealed !== null && !revealing;
+  useEffect(() => {
+    if (filled) onFilled?.();
+  }, [filled, onFilled]);
   // Grown for this very list only; another list starts again at the first page.
   const [grown, setGrown] = useState({ listings, count: gridPage });
   const count = revealing ? rows * columns : grown.listings === listings ? grown.count : gridPage;
