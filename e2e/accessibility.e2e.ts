@@ -141,6 +141,18 @@ it('finds no serious fault on any page or overlay', async () => {
   await page.getByRole('menuitem', { name: 'Selangor' }).waitFor();
   await expectAccessible(page, 'drop-down menu');
   await page.getByRole('menuitem', { name: 'Selangor' }).click();
+  // A reader meets the drop-down as a button named by its field that tells its choice.
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+    nodes: {
+      role?: { value?: string };
+      name?: { value?: string };
+      description?: { value?: string };
+    }[];
+  };
+  const dropdown = nodes.find((n) => n.role?.value === 'button' && n.name?.value === 'State *');
+  expect(dropdown?.description?.value).toBe('Selangor');
+  await cdp.detach();
 
   await page.getByLabel('Pick location on map *').click();
   await page.getByText('Tap the map to drop a pin on the property.').waitFor();

@@ -134,6 +134,24 @@ it('opens a listing, swipes its photos, saves it, and its card behind shows the 
   await page.getByRole('button', { name: new RegExp(`For \\w+ ${escape(pick.title)} `) }).waitFor();
 });
 
+it('fits the whole feed on the map at a whole zoom level, its tiles drawn at their own size, unblended', async () => {
+  const page = await journey.freshPage();
+  await page.goto(journey.url);
+  await page.getByText(/propert(y|ies) shown$/).waitFor();
+  await page.getByRole('tab', { name: 'Map' }).click();
+  await page.locator('img.leaflet-tile-loaded').first().waitFor();
+  // Between levels Leaflet scales every tile on every frame: blurred, and slow to drag.
+  const widths = await page
+    .locator('img.leaflet-tile-loaded')
+    .evaluateAll((tiles) => tiles.map((tile) => tile.getBoundingClientRect().width));
+  expect(new Set(widths)).toEqual(new Set([256]));
+  // At a whole pixel ratio they need no blend against seams, which costs a pass per tile per frame.
+  const blends = await page
+    .locator('img.leaflet-tile-loaded')
+    .evaluateAll((tiles) => tiles.map((tile) => getComputedStyle(tile).mixBlendMode));
+  expect(new Set(blends)).toEqual(new Set(['normal']));
+});
+
 it('shows the filtered listings on the map and opens one from its pin', async () => {
   const { url } = journey;
   const page = await journey.freshPage();

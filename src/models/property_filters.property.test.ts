@@ -14,6 +14,23 @@ import {
   PropertyFilters,
 } from './property_filters';
 
+// The module once more, as the phones' engine loads it: there it scans joined texts and builds
+// no index.
+const onPhones = ((): typeof import('./property_filters') => {
+  const engine = globalThis as { HermesInternal?: object };
+  engine.HermesInternal = {};
+  let loaded: typeof import('./property_filters') | undefined;
+  try {
+    jest.isolateModules(() => {
+      loaded = jest.requireActual<typeof import('./property_filters')>('./property_filters');
+    });
+  } finally {
+    delete engine.HermesInternal;
+  }
+  if (loaded === undefined) throw new Error('the module did not load');
+  return loaded;
+})();
+
 const words = fc.constantFrom(
   'Condo',
   'Mont Kiara',
@@ -101,8 +118,9 @@ function outcome(run: () => Property[]): Outcome {
 
 function expectSame(a: Outcome, b: Outcome): void {
   if ('failure' in a || 'failure' in b) {
-    expect('failure' in a && a.failure).toBeInstanceOf(FormatError);
-    expect('failure' in b && b.failure).toBeInstanceOf(FormatError);
+    for (const failure of ['failure' in a && a.failure, 'failure' in b && b.failure]) {
+      expect(failure instanceof FormatError || failure instanceof onPhones.FormatError).toBe(true);
+    }
     return;
   }
   // The very same records, in the same order: a subsequence of the feed.
@@ -220,35 +238,47 @@ describe('PropertyFilters over random feeds', () => {
     );
   });
 
-  it('answers searches of a feed prepared wholly or part way as the tests one listing at a time do', () => {
-    const listings = fc.array(listing, { maxLength: 1200 });
-    // Mostly pieces of the listings' texts, so that the searches find something.
-    const search = fc.tuple(fc.nat(), fc.nat(), fc.integer({ min: 1, max: 6 }), text, fc.boolean());
-    fc.assert(
-      fc.property(
-        choices,
-        listings,
-        fc.array(search, { minLength: 1, maxLength: 6 }),
-        // How many of the smallest steps of preparing were taken; the last, all of them.
-        fc.option(fc.integer({ min: 1, max: 40 })),
-        (f, feed, searches, steps) => {
-          if (steps === null) expect(prepareSearch(feed, Infinity)).toBe(true);
-          else for (let i = 0; i < steps; i++) prepareSearch(feed, 0);
-          for (const [which, at, length, other, cut] of searches) {
-            const source = feed.length > 0 ? feed[which % feed.length].searchText : '';
-            const start = at % Math.max(1, source.length);
-            const piece = cut ? source.slice(start, start + length) : other;
-            const filters = new PropertyFilters({ ...f, search: piece });
-            expectSame(
-              outcome(() => filters.apply(feed)),
-              outcome(() => feed.filter((p) => passes(filters, p))),
-            );
-          }
-        },
-      ),
-      RUNS,
-    );
-  });
+  it.each([
+    ['through the index, where scripts are compiled', { prepareSearch, PropertyFilters }],
+    ["through the joined texts, as on the phones' engine", onPhones],
+  ])(
+    'answers searches of a feed prepared wholly or part way as the tests one listing at a time do, %s',
+    (_, engine) => {
+      const listings = fc.array(listing, { maxLength: 1200 });
+      // Mostly pieces of the listings' texts, so that the searches find something.
+      const search = fc.tuple(
+        fc.nat(),
+        fc.nat(),
+        fc.integer({ min: 1, max: 6 }),
+        text,
+        fc.boolean(),
+      );
+      fc.assert(
+        fc.property(
+          choices,
+          listings,
+          fc.array(search, { minLength: 1, maxLength: 6 }),
+          // How many of the smallest steps of preparing were taken; the last, all of them.
+          fc.option(fc.integer({ min: 1, max: 40 })),
+          (f, feed, searches, steps) => {
+            if (steps === null) expect(engine.prepareSearch(feed, Infinity)).toBe(true);
+            else for (let i = 0; i < steps; i++) engine.prepareSearch(feed, 0);
+            for (const [which, at, length, other, cut] of searches) {
+              const source = feed.length > 0 ? feed[which % feed.length].searchText : '';
+              const start = at % Math.max(1, source.length);
+              const piece = cut ? source.slice(start, start + length) : other;
+              const filters = new engine.PropertyFilters({ ...f, search: piece });
+              expectSame(
+                outcome(() => filters.apply(feed)),
+                outcome(() => feed.filter((p) => passes(filters, p))),
+              );
+            }
+          },
+        ),
+        RUNS,
+      );
+    },
+  );
 
   it('prepares a feed in small steps that always move on, whatever the time allowed', () => {
     fc.assert(

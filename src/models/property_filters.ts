@@ -350,6 +350,9 @@ class SearchIndex {
     while (!this.textsMade) this.makeNextChunk();
     const k = needleAt(q);
     const needle = k === 0 ? q : q.slice(k);
+    // Most places the needle is found lack the character before it: one comparison turns those
+    // away for less than a call that compares the whole query.
+    const before = k === 0 ? -1 : q.charCodeAt(k - 1);
     const out: Property[] = [];
     for (let c = 0; c < this.chunks.length; c++) {
       const { text, starts } = this.chunks[c];
@@ -361,7 +364,10 @@ class SearchIndex {
         const found = text.indexOf(needle, from);
         if (found < 0) break;
         const at = found - k;
-        if (k > 0 && !text.startsWith(q, at)) {
+        if (
+          k > 0 &&
+          (text.charCodeAt(found - 1) !== before || (k > 1 && !text.startsWith(q, at)))
+        ) {
           from = found + 1;
           continue;
         }

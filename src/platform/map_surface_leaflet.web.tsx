@@ -557,7 +557,9 @@ function WebMapSurface({
         zoom: initial.zoom,
         minZoom: 0,
         maxZoom: maxMapZoom,
-        zoomSnap: 0,
+        // Raster tiles are drawn at their own size only at whole levels: between them every tile
+        // is scaled on every frame, which blurs them and made drags drop frames.
+        zoomSnap: 1,
         zoomControl: false,
         attributionControl: false,
       });
@@ -657,7 +659,9 @@ function WebMapSurface({
           }
           const view = fitCamera(points, { width: size.x, height: size.y }, padding, maxZoom);
           if (view !== null) {
-            map.setView([view.center.latitude, view.center.longitude], view.zoom, {
+            // The whole level at or below the fit, so that every point stays in view.
+            const zoom = Math.floor(view.zoom + 1e-9);
+            map.setView([view.center.latitude, view.center.longitude], zoom, {
               animate: false,
             });
           }

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useId, useLayoutEffect, useRef, useState } from 'react';
 import {
   Keyboard,
   type KeyboardTypeOptions,
@@ -551,6 +551,7 @@ function Dropdown<T extends string | null>({
 }) {
   const menu = useFreshMenu();
   const shown = display(current);
+  const valueId = useId();
   return (
     <View style={styles.control}>
       <FreshMenu
@@ -568,11 +569,18 @@ function Dropdown<T extends string | null>({
                 tabIndex={-1}
                 right={<TextInput.Icon icon="menu-down" tabIndex={-1} />}
               />
+              {/* Browsers read no value of a button: the choice is its description there. */}
+              <Text nativeID={valueId} style={styles.unseen}>
+                {shown}
+              </Text>
             </View>
             <Pressable
               onPress={menu.open}
               role="button"
               aria-label={label}
+              aria-describedby={valueId}
+              aria-haspopup="menu"
+              aria-expanded={menu.visible}
               accessibilityValue={{ text: shown }}
               style={StyleSheet.absoluteFill}
             />
@@ -642,6 +650,8 @@ const lineHeight = 22;
 const styles = StyleSheet.create({
   form: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 32 },
   control: { marginBottom: 14 },
+  // Read by screen readers only.
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   trio: { flexDirection: 'row', gap: 12 },
   third: { flex: 1 },
   divider: { marginTop: 6, marginBottom: 14 },
