@@ -271,10 +271,10 @@ export function HomeScreen() {
     });
   }, [navigation, header, load, setView]);
 
-  // The feed whose grid has drawn its first window of cards.
-  const [filledFor, setFilledFor] = useState<readonly Property[] | null>(null);
+  // The feed whose grid has drawn its first cards.
+  const [drawnFor, setDrawnFor] = useState<readonly Property[] | null>(null);
   const all = state.all;
-  const filled = useCallback(() => setFilledFor(all), [all]);
+  const drawn = useCallback(() => setDrawnFor(all), [all]);
   // Built only when the shown list changes, so a keystroke re-renders neither the grid nor the map.
   const list = useMemo(
     () => (
@@ -282,11 +282,11 @@ export function HomeScreen() {
         listings={shown}
         onOpen={open}
         onRefresh={load}
-        onFilled={filled}
+        onDrawn={drawn}
         emptyText="No properties match your filters"
       />
     ),
-    [shown, open, load, filled],
+    [shown, open, load, drawn],
   );
   const map = useMemo(() => <PropertyMapView properties={shown} onOpen={open} />, [shown, open]);
   // While the grid is up, the map is readied for the list it shows, once typing has paused.
@@ -294,8 +294,8 @@ export function HomeScreen() {
   // Not before the new grid has drawn its first cards: compiling and running the map's script
   // (about 250 ms on a phone-class CPU) otherwise lands just before the first card.
   useEffect(
-    () => (view === 0 && settled && filledFor === state.all ? prepareMap(shown) : undefined),
-    [view, settled, shown, filledFor, state.all],
+    () => (view === 0 && settled && drawnFor === state.all ? prepareMap(shown) : undefined),
+    [view, settled, shown, drawnFor, state.all],
   );
   const content = useMemo(
     () => <View style={styles.root}>{view === 0 ? list : map}</View>,

@@ -71,8 +71,8 @@ interface Props {
   /** Width of the grid's area; the window's when not given. */
   width?: number;
   header?: ReactNode;
-  /** Called once the grid has drawn its first window of cards. */
-  onFilled?: () => void;
+  /** Called once the grid has drawn its first row of cards. */
+  onDrawn?: () => void;
 }
 
 /** Listing cards in equal columns of fixed-height tiles, built as they scroll into view. */
@@ -83,7 +83,7 @@ export function ListingGrid({
   emptyText,
   width,
   header,
-  onFilled,
+  onDrawn,
 }: Props) {
   const window = useWindowDimensions();
   const columns = gridColumns((width ?? window.width) - gridMargin * 2);
@@ -92,10 +92,10 @@ export function ListingGrid({
   const revealed = useRevealedRows(screenRows);
   const rows = revealed ?? 0;
   const revealing = rows < screenRows;
-  const filled = revealed !== null && !revealing;
+  const drawn = revealed !== null && rows > 0;
   useEffect(() => {
-    if (filled) onFilled?.();
-  }, [filled, onFilled]);
+    if (drawn) onDrawn?.();
+  }, [drawn, onDrawn]);
   // Grown for this very list only; another list starts again at the first page.
   const [grown, setGrown] = useState({ listings, count: gridPage });
   const count = revealing ? rows * columns : grown.listings === listings ? grown.count : gridPage;
