@@ -20,10 +20,9 @@ import {
   type FilterPass,
   prepareSearch,
   PropertyFilters,
-  propertyTypeOptions,
 } from '@/models/property_filters';
 import { nextTask } from '@/services/next_task';
-import { PropertyService } from '@/services/property_service';
+import { type Feed, PropertyService } from '@/services/property_service';
 import { useAuth, useAuthController } from '@/state/auth_scope';
 import { afterFrames, afterPaint } from '@/utils/after_paint';
 import { inSlices } from '@/utils/in_slices';
@@ -40,6 +39,8 @@ import { useAppNavigation, useAppRoute } from '@/navigation/routes';
 
 interface FeedState {
   all: Property[];
+  /** The property types of `all`, as the filter bar offers them. */
+  typeOptions: string[];
   filters: PropertyFilters;
   /** `filters` applied to `all`; a new list only when either changes. */
   filtered: Property[];
@@ -53,12 +54,13 @@ interface FeedState {
 
 type FeedAction =
   | { type: 'loading' }
-  | { type: 'loaded'; feed: Property[] }
+  | { type: 'loaded'; feed: Feed }
   | { type: 'failed'; error: unknown }
   | { type: 'filtered'; filters: PropertyFilters };
 
 const initialFeedState: FeedState = {
   all: [],
+  typeOptions: [],
   filters: new PropertyFilters(),
   filtered: [],
   passes: [],
@@ -75,10 +77,11 @@ function reduceFeed(state: FeedState, action: FeedAction): FeedState {
     case 'loading':
       return { ...state, loading: true, error: null };
     case 'loaded': {
-      const filtered = state.filters.apply(action.feed);
+      const filtered = state.filters.apply(action.feed.listings);
       return {
         ...state,
-        all: action.feed,
+        all: action.feed.listings,
+        typeOptions: action.feed.typeOptions,
         filtered,
         passes: [{ filters: state.filters, result: filtered }],
         typed: false,
@@ -192,13 +195,12 @@ export function HomeScreen() {
   const mountedRef = useMounted();
 
   const shown = useShownList(state);
-  const typeOptions = useMemo(() => propertyTypeOptions(state.all), [state.all]);
   const ready = !state.loading && state.error === null;
 
   // The first load starts with the state already loading; later ones announce themselves.
   const fetchFeed = useCallback(async () => {
     try {
-      const feed = await service.fetchProperties();
+      const feed = await service.fetchFeed();
       // Rendered as a transition: React builds the first screen of a large feed in short
       // slices, and the spinner turns until it is ready.
       if (mountedRef.current) startTransition(() => dispatch({ type: 'loaded', feed }));
@@ -255,7 +257,9 @@ export function HomeScreen() {
   // navigator's options renders the whole page stack again, this page included, in the task that
   // commits it, which doubled the cost of showing a loaded feed.
   const [header] = useState(() => headerStore({ ready, view }));
-  useLayoutEffect(() => header.set({ ready, view }), [header, ready, view]);
+  // After the commit, not inside it: the loaded feed's commit would otherwise render the app
+  // bar's actions again in its own task. A tap's commit runs this at once all the same.
+  useEffect(() => header.set({ ready, view }), [header, ready, view]);
   useLayoutEffect(() => {
     navigation.setOptions({
       headerTitle: () => (
@@ -270,6 +274,10 @@ export function HomeScreen() {
     });
   }, [navigation, header, load, setView]);
 
+  // The feed whose grid has drawn its first cards.
+  const [drawnFor, setDrawnFor] = useState<readonly Property[] | null>(null);
+  const all = state.all;
+  const drawn = useCallback(() => setDrawnFor(all), [all]);
   // Built only when the shown list changes, so a keystroke re-renders neither the grid nor the map.
   const list = useMemo(
     () => (
@@ -277,15 +285,21 @@ export function HomeScreen() {
         listings={shown}
         onOpen={open}
         onRefresh={load}
+        onDrawn={drawn}
         emptyText="No properties match your filters"
       />
     ),
-    [shown, open, load],
+    [shown, open, load, drawn],
   );
   const map = useMemo(() => <PropertyMapView properties={shown} onOpen={open} />, [shown, open]);
   // While the grid is up, the map is readied for the list it shows, once typing has paused.
   const settled = ready && shown === state.filtered;
-  useEffect(() => (view === 0 && settled ? prepareMap(shown) : undefined), [view, settled, shown]);
+  // Not before the new grid has drawn its first cards: compiling and running the map's script
+  // (about 250 ms on a phone-class CPU) otherwise lands just before the first card.
+  useEffect(
+    () => (view === 0 && settled && drawnFor === state.all ? prepareMap(shown) : undefined),
+    [view, settled, shown, drawnFor, state.all],
+  );
   const content = useMemo(
     () => <View style={styles.root}>{view === 0 ? list : map}</View>,
     [view, list, map],
@@ -309,7 +323,7 @@ export function HomeScreen() {
       <View style={styles.root}>
         <FilterBar
           filters={state.filters}
-          typeOptions={typeOptions}
+          typeOptions={state.typeOptions}
           count={state.filtered.length}
           onChanged={applyFilters}
           onReset={reset}
