@@ -259,7 +259,12 @@ export async function coldStart(
   await page.waitForFunction('window.__firstCard > 0', null, { timeout: 180_000, polling: 100 });
   const ms = await pageNumber(page, 'window.__firstCard');
   const wire = (await page.evaluate(`(() => {
-    const all = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')];
+    // What the app fetched in a worker it measures on the page's timeline as "fetched <address>".
+    const fetched = performance.getEntriesByType('measure')
+      .filter((m) => m.name.startsWith('fetched '))
+      .map((m) => ({ name: m.name.slice(8), responseStart: m.startTime,
+        responseEnd: m.startTime + m.duration, ...m.detail }));
+    const all = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource'), ...fetched];
     const feed = all.find((e) => e.name.includes('/api/v1/properties/'));
     const before = all.filter((e) => e.responseEnd > 0 && e.responseEnd <= window.__firstCard);
     return {

@@ -47,7 +47,10 @@ async function main() {
     const firstCard = await pageNumber(page, 'window.__firstCard');
     const feedStart = await pageNumber(
       page,
-      `performance.getEntriesByType('resource').find((e) => e.name.includes('/api/v1/properties/')).responseStart`,
+      // Fetched by the page, or in a worker and measured on the page's timeline.
+      `[...performance.getEntriesByType('resource'), ...performance.getEntriesByType('measure')]
+        .filter((e) => e.name.includes('/api/v1/properties/'))
+        .map((e) => e.entryType === 'measure' ? e.startTime : e.responseStart)[0]`,
     );
     const longest = await pageNumber(page, `window.__longestTask(${feedStart}, ${firstCard})`);
     const seen = (await page.evaluate(

@@ -825,13 +825,21 @@ function readableBedrooms(value: string): boolean {
 
 /** The distinct property types of a feed as labels, first spelling kept, sorted by code point. */
 export function propertyTypeOptions(listings: readonly Property[]): string[] {
-  const labels = new Map<string, string>();
   // A feed spells its types a few ways over and over; each spelling is read once.
   const spellings = new Set<string>();
-  for (const listing of listings) {
-    if (spellings.has(listing.propertyType)) continue;
-    spellings.add(listing.propertyType);
-    const text = listing.propertyType.trim();
+  for (const listing of listings) spellings.add(listing.propertyType);
+  return typeOptionsOf(spellings);
+}
+
+/**
+ * `propertyTypeOptions` of a feed from its distinct spellings, in feed order of first sight: a
+ * feed's decoding gathers them while its records are at hand, cheaper than reading every record
+ * again afterwards.
+ */
+export function typeOptionsOf(spellings: Iterable<string>): string[] {
+  const labels = new Map<string, string>();
+  for (const spelling of spellings) {
+    const text = spelling.trim();
     if (text === '') continue;
     const key = text.toLowerCase();
     if (!labels.has(key)) labels.set(key, text.charAt(0).toUpperCase() + text.slice(1));

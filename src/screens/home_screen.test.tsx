@@ -91,7 +91,16 @@ async function ready() {
   await gridFilled();
 }
 
-const gridFilled = () => act(() => new Promise((resolve) => setTimeout(resolve, 250)));
+/** The grid reveals its rows a frame at a time: waits until a pause adds no more cards. */
+async function gridFilled() {
+  const cards = () =>
+    screen.queryAllByRole('button', { name: /^(Save listing|Remove from saved)$/ });
+  let before = -1;
+  for (let round = 0; round < 12 && cards().length !== before; round++) {
+    before = cards().length;
+    await act(() => new Promise((resolve) => setTimeout(resolve, 250)));
+  }
+}
 
 type Instance = ReturnType<typeof screen.getByText>;
 

@@ -20,10 +20,9 @@ import {
   type FilterPass,
   prepareSearch,
   PropertyFilters,
-  propertyTypeOptions,
 } from '@/models/property_filters';
 import { nextTask } from '@/services/next_task';
-import { PropertyService } from '@/services/property_service';
+import { type Feed, PropertyService } from '@/services/property_service';
 import { useAuth, useAuthController } from '@/state/auth_scope';
 import { afterFrames, afterPaint } from '@/utils/after_paint';
 import { inSlices } from '@/utils/in_slices';
@@ -41,6 +40,8 @@ import { useAppNavigation, useAppRoute } from '@/navigation/routes';
 
 interface FeedState {
   all: Property[];
+  /** The property types of `all`, as the filter bar offers them. */
+  typeOptions: string[];
   filters: PropertyFilters;
   /** `filters` applied to `all`; a new list only when either changes. */
   filtered: Property[];
@@ -54,12 +55,13 @@ interface FeedState {
 
 type FeedAction =
   | { type: 'loading' }
-  | { type: 'loaded'; feed: Property[] }
+  | { type: 'loaded'; feed: Feed }
   | { type: 'failed'; error: unknown }
   | { type: 'filtered'; filters: PropertyFilters };
 
 const initialFeedState: FeedState = {
   all: [],
+  typeOptions: [],
   filters: new PropertyFilters(),
   filtered: [],
   passes: [],
@@ -76,10 +78,11 @@ function reduceFeed(state: FeedState, action: FeedAction): FeedState {
     case 'loading':
       return { ...state, loading: true, error: null };
     case 'loaded': {
-      const filtered = state.filters.apply(action.feed);
+      const filtered = state.filters.apply(action.feed.listings);
       return {
         ...state,
-        all: action.feed,
+        all: action.feed.listings,
+        typeOptions: action.feed.typeOptions,
         filtered,
         passes: [{ filters: state.filters, result: filtered }],
         typed: false,
@@ -220,13 +223,12 @@ export function HomeScreen() {
   const mountedRef = useMounted();
 
   const shown = useShownList(state);
-  const typeOptions = useMemo(() => propertyTypeOptions(state.all), [state.all]);
   const ready = !state.loading && state.error === null;
 
   // The first load starts with the state already loading; later ones announce themselves.
   const fetchFeed = useCallback(async () => {
     try {
-      const feed = await service.fetchProperties();
+      const feed = await service.fetchFeed();
       // Rendered as a transition: React builds the first screen of a large feed in short
       // slices, and the spinner turns until it is ready.
       if (mountedRef.current) startTransition(() => dispatch({ type: 'loaded', feed }));
@@ -283,7 +285,9 @@ export function HomeScreen() {
   // navigator's options renders the whole page stack again, this page included, in the task that
   // commits it, which doubled the cost of showing a loaded feed.
   const [header] = useState(() => headerStore({ ready, view }));
-  useLayoutEffect(() => header.set({ ready, view }), [header, ready, view]);
+  // After the commit, not inside it: the loaded feed's commit would otherwise render the app
+  // bar's actions again in its own task. A tap's commit runs this at once all the same.
+  useEffect(() => header.set({ ready, view }), [header, ready, view]);
   // The same elements every time the header asks: a new address (the map view) renders the
   // header again, and they need not follow.
   const actions = useMemo(
@@ -305,6 +309,10 @@ export function HomeScreen() {
   if (ready && view === 0 && gridHeld?.list !== shown) setGridHeld({ all: state.all, list: shown });
   if (ready && view === 1 && mapHeld?.list !== shown) setMapHeld({ all: state.all, list: shown });
 
+  // The feed whose grid has drawn its first cards.
+  const [drawnFor, setDrawnFor] = useState<readonly Property[] | null>(null);
+  const all = state.all;
+  const drawn = useCallback(() => setDrawnFor(all), [all]);
   // Built only when the shown list changes, so a keystroke re-renders neither the grid nor the map.
   const list = useMemo(
     () =>
@@ -313,10 +321,11 @@ export function HomeScreen() {
           listings={gridList}
           onOpen={open}
           onRefresh={load}
+          onDrawn={drawn}
           emptyText="No properties match your filters"
         />
       ),
-    [gridList, open, load],
+    [gridList, open, load, drawn],
   );
   const mapHidden = view !== 1;
   const map = useMemo(
@@ -329,17 +338,18 @@ export function HomeScreen() {
   // While the grid is up, the map is readied for the list it shows, once typing has paused, and
   // then made for it, hidden, where the platform's map can be.
   const settled = ready && shown === state.filtered;
-  const all = state.all;
+  // Not before the new grid has drawn its first cards: compiling and running the map's script
+  // (about 250 ms on a phone-class CPU) otherwise lands just before the first card.
   useEffect(
     () =>
-      view === 0 && settled
+      view === 0 && settled && drawnFor === all
         ? prepareMap(shown, () =>
             startTransition(() =>
               setMapHeld((was) => (was?.list === shown ? was : { all, list: shown })),
             ),
           )
         : undefined,
-    [view, settled, shown, all],
+    [view, settled, shown, drawnFor, all],
   );
   const content = useMemo(
     () => (
@@ -355,13 +365,13 @@ export function HomeScreen() {
     () => (
       <FilterBar
         filters={state.filters}
-        typeOptions={typeOptions}
+        typeOptions={state.typeOptions}
         count={state.filtered.length}
         onChanged={applyFilters}
         onReset={reset}
       />
     ),
-    [state.filters, typeOptions, state.filtered.length, applyFilters, reset],
+    [state.filters, state.typeOptions, state.filtered.length, applyFilters, reset],
   );
   const post = useMemo(() => <PostButton onReload={load} />, [load]);
 

@@ -1,15 +1,17 @@
 import * as fc from 'fast-check';
 
 import type { Property } from '@/models/property';
+import { propertyTypeOptions, typeOptionsOf } from '@/models/property_filters';
 
 import { decodeFeed, FeedDecoder } from './feed_decoder';
 
-type Outcome = { ids: number[]; titles: string[] } | { failure: string };
+type Outcome = { ids: number[]; titles: string[]; types: string[] } | { failure: string };
 
-function outcome(run: () => Property[]): Outcome {
+/** `run` gives the records and the filter bar's type choices it found on the way. */
+function outcome(run: () => [Property[], string[]]): Outcome {
   try {
-    const records = run();
-    return { ids: records.map((p) => p.id), titles: records.map((p) => p.title) };
+    const [records, types] = run();
+    return { ids: records.map((p) => p.id), titles: records.map((p) => p.title), types };
   } catch (error) {
     return { failure: error instanceof SyntaxError ? 'json' : 'decode' };
   }
@@ -23,6 +25,7 @@ const record = fc.record(
     title: fc.oneof({ weight: 9, arbitrary: text }, { weight: 1, arbitrary: fc.integer() }),
     agent: fc.option(fc.record({ name: text, logo: fc.constant(null) })),
     images: fc.array(text, { maxLength: 2 }),
+    property_type: fc.constantFrom('condo', ' Condo', 'land', '', 'Land '),
   },
   { requiredKeys: ['id'] },
 );
@@ -44,7 +47,10 @@ describe('FeedDecoder', () => {
         (value, indent, cuts, minBatch, truncateAt) => {
           let json = JSON.stringify(value, null, indent);
           if (truncateAt !== null) json = json.slice(0, truncateAt % (json.length + 1));
-          const expected = outcome(() => decodeFeed(JSON.parse(json)));
+          const expected = outcome(() => {
+            const records = decodeFeed(JSON.parse(json));
+            return [records, propertyTypeOptions(records)];
+          });
           const at = [...new Set(cuts.map((c) => c % (json.length + 1)))].sort((a, b) => a - b);
           const pieces = [0, ...at].map((from, i) => json.slice(from, [...at, json.length][i]));
           const got = outcome(() => {
@@ -54,7 +60,8 @@ describe('FeedDecoder', () => {
               decoder.step(0);
             }
             while (!decoder.step(0));
-            return decoder.finish();
+            const records = decoder.finish();
+            return [records, typeOptionsOf(decoder.typeSpellings)];
           });
           // A bad record before a fault of the text may be found first: both fail the whole feed.
           if ('failure' in expected) expect(got).toHaveProperty('failure');

@@ -43,6 +43,8 @@ export class FeedDecoder {
   private whole = false;
   private batch: number;
   private readonly records: Property[] = [];
+  /** Each property type's spellings, in the order first met. */
+  readonly typeSpellings = new Set<string>();
 
   /** `minBatch`: the least text parsed at once (small in tests, to cut often). */
   constructor(private readonly minBatch = batchChars) {
@@ -98,7 +100,10 @@ export class FeedDecoder {
     while (this.takeMore());
     if (this.at < 0 || this.whole) {
       const records = decodeFeed(JSON.parse(this.pending));
-      for (const record of records) record.prepareForSearch();
+      for (const record of records) {
+        record.prepareForSearch();
+        this.typeSpellings.add(record.propertyType);
+      }
       return records;
     }
     // The rest is the last records and the closing "]"; anything else fails to parse.
@@ -124,6 +129,9 @@ export class FeedDecoder {
   private keep(record: Property) {
     // The home screen searches every listing: its text is made here, spread over the download.
     record.prepareForSearch();
+    // The filter bar's type choices, read while the record is at hand: read from the whole feed
+    // afterwards they held up the first screen (about 70 ms on a phone-class CPU for 100,000).
+    this.typeSpellings.add(record.propertyType);
     this.records.push(record);
   }
 }

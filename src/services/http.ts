@@ -126,6 +126,8 @@ export async function exchange(url: string, x: Exchange): Promise<Reply> {
 
 /** Reading work per task while a streamed body arrives. */
 const readSliceMs = 8;
+/** Bytes decoded to one text while a body streams. */
+const textPieceBytes = 32 * 1024;
 
 async function readStreamed(
   res: Response,
@@ -143,8 +145,13 @@ async function readStreamed(
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      const piece = decoder.decode(value, { stream: true });
-      if (piece !== '') await take(piece);
+      // Decoded a part at a time: a chunk can be megabytes, and a text that large is made
+      // straight in the engine's old generation, where a feed's worth of them brings on major
+      // collections; texts of this size die young, at little cost.
+      for (let at = 0; at < value.length; at += textPieceBytes) {
+        const piece = decoder.decode(value.subarray(at, at + textPieceBytes), { stream: true });
+        if (piece !== '') await take(piece);
+      }
       // Pieces already received are handed over as promises that are already settled, so a
       // body that arrived faster than it is read would be read to its end in one task.
       if (performance.now() >= until) {

@@ -1,4 +1,5 @@
 import { DecodeError } from '@/models/json';
+import { propertyTypeOptions } from '@/models/property_filters';
 import { ServiceError } from '@/services/http';
 import { PostException, PropertyService } from '@/services/property_service';
 import {
@@ -36,6 +37,19 @@ describe('fetchProperties', () => {
     server.handle((_req, res) => sendJson(res, 200, body));
     const feed = await service.fetchProperties();
     expect(feed.map((p) => p.id)).toEqual(ids);
+  });
+
+  it.each([
+    ['an array', (items: object[]) => items],
+    ['an object with items', (items: object[]) => ({ items })],
+  ])('gives the filter bar the type choices of the feed from %s', async (_shape, wrap) => {
+    const types = ['land', ' Condo', '', 'Land ', 'condo', 'bungalow'];
+    server.handle((_req, res) =>
+      sendJson(res, 200, wrap(types.map((t, i) => ({ id: i + 1, property_type: t })))),
+    );
+    const feed = await service.fetchFeed();
+    expect(feed.typeOptions).toEqual(['Bungalow', 'Condo', 'Land']);
+    expect(feed.typeOptions).toEqual(propertyTypeOptions(feed.listings));
   });
 
   it.each([
@@ -84,6 +98,14 @@ describe('fetchProperties', () => {
     server.handle((_req, res) => send(res, 200, bytes, contentType));
     const [listing] = await service.fetchProperties();
     expect(listing.title).toBe('Café');
+  });
+
+  it('keeps characters whole that straddle the pieces a long body arrives in', async () => {
+    // Three-byte characters over a few hundred kilobytes: some fall across every boundary.
+    const feed = Array.from({ length: 300 }, (_, i) => ({ id: i + 1, title: `${i}€`.repeat(90) }));
+    server.handle((_req, res) => send(res, 200, JSON.stringify(feed), 'application/json'));
+    const listings = await service.fetchProperties();
+    expect(listings.map((p) => p.title)).toEqual(feed.map((p) => p.title));
   });
 
   it('returns new records on every fetch', async () => {

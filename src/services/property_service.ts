@@ -1,5 +1,6 @@
 import { DecodeError, isJsonObject, reqInt } from '@/models/json';
 import { Property } from '@/models/property';
+import { typeOptionsOf } from '@/models/property_filters';
 import { streamingFetch } from '@/platform/streaming_fetch';
 import { openUploadFile, sendForm } from '@/platform/upload_file';
 import { decodeListings, FeedDecoder } from '@/services/feed_decoder';
@@ -59,6 +60,13 @@ export { decodeListings };
 /** Decoding work per task while a feed arrives. */
 const decodeSliceMs = 8;
 
+/** The public feed, and what its decoding gathered on the way. */
+export interface Feed {
+  listings: Property[];
+  /** `propertyTypeOptions(listings)`. */
+  typeOptions: string[];
+}
+
 /** Client of the listing endpoints: the public feed, one listing, an agent's own and uploads. */
 export class PropertyService {
   private readonly options: ResolvedOptions;
@@ -72,6 +80,10 @@ export class PropertyService {
   }
 
   async fetchProperties(): Promise<Property[]> {
+    return (await this.fetchFeed()).listings;
+  }
+
+  async fetchFeed(): Promise<Feed> {
     // Records are decoded a slice at a time, each in a task of its own, while the body goes on
     // arriving: a large feed never holds the screen for long, and the reading, which the time
     // limit covers, never waits for the decoding.
@@ -110,7 +122,8 @@ export class PropertyService {
       await draining;
       if (run.failure !== null) throw run.failure.error;
       while (!decoder.step(decodeSliceMs)) await nextTask();
-      return decoder.finish();
+      const listings = decoder.finish();
+      return { listings, typeOptions: typeOptionsOf(decoder.typeSpellings) };
     } finally {
       run.stopped = true;
     }

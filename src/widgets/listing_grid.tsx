@@ -2,6 +2,7 @@ import { FlashList } from '@shopify/flash-list';
 import {
   memo,
   type ReactNode,
+  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -47,7 +48,8 @@ function useRevealedRows(rowsWanted: number): number | null {
   const empty = mountsEmpty ? 1 : 0;
   useEffect(() => {
     if (step >= rowsWanted + empty) return;
-    return afterPaint(() => setStep((was) => was + 1));
+    // As a transition React renders the new row in slices; only its commit is one task.
+    return afterPaint(() => startTransition(() => setStep((was) => was + 1)));
   }, [step, rowsWanted, empty]);
   return step === 0 ? null : step - empty;
 }
@@ -69,10 +71,20 @@ interface Props {
   /** Width of the grid's area; the window's when not given. */
   width?: number;
   header?: ReactNode;
+  /** Called once the grid has drawn its first row of cards. */
+  onDrawn?: () => void;
 }
 
 /** Listing cards in equal columns of fixed-height tiles, built as they scroll into view. */
-export function ListingGrid({ listings, onOpen, onRefresh, emptyText, width, header }: Props) {
+export function ListingGrid({
+  listings,
+  onOpen,
+  onRefresh,
+  emptyText,
+  width,
+  header,
+  onDrawn,
+}: Props) {
   const window = useWindowDimensions();
   const columns = gridColumns((width ?? window.width) - gridMargin * 2);
   const [refreshing, setRefreshing] = useState(false);
@@ -80,6 +92,10 @@ export function ListingGrid({ listings, onOpen, onRefresh, emptyText, width, hea
   const revealed = useRevealedRows(screenRows);
   const rows = revealed ?? 0;
   const revealing = rows < screenRows;
+  const drawn = revealed !== null && rows > 0;
+  useEffect(() => {
+    if (drawn) onDrawn?.();
+  }, [drawn, onDrawn]);
   // Grown for this very list only; another list starts again at the first page.
   const [grown, setGrown] = useState({ listings, count: gridPage });
   const count = revealing ? rows * columns : grown.listings === listings ? grown.count : gridPage;
