@@ -6,7 +6,6 @@ import {
   useLayoutEffect,
   useMemo,
   useReducer,
-  useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
@@ -339,23 +338,15 @@ export function HomeScreen() {
   // While the grid is up, the map is readied for the list it shows, once typing has paused, and
   // then made for it, hidden, where the platform's map can be.
   const settled = ready && shown === state.filtered;
-  // Since when the list has stood: the time the grid takes to draw counts towards the pause.
-  const settledAt = useRef(0);
-  useEffect(() => {
-    if (settled) settledAt.current = performance.now();
-  }, [settled, shown]);
   // Not before the new grid has drawn its first cards: compiling and running the map's script
   // (about 250 ms on a phone-class CPU) otherwise lands just before the first card.
   useEffect(
     () =>
       view === 0 && settled && drawnFor === all
-        ? prepareMap(
-            shown,
-            () =>
-              startTransition(() =>
-                setMapHeld((was) => (was?.list === shown ? was : { all, list: shown })),
-              ),
-            performance.now() - settledAt.current,
+        ? prepareMap(shown, () =>
+            startTransition(() =>
+              setMapHeld((was) => (was?.list === shown ? was : { all, list: shown })),
+            ),
           )
         : undefined,
     [view, settled, shown, drawnFor, all],

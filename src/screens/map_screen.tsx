@@ -72,39 +72,31 @@ function placedAtOnce(properties: readonly Property[]): ListingPins | null {
  * switch to the map need neither. Then `onReady`, where the surface can be made ahead, hidden.
  * Returns the cancel, for a list that changes or a map shown.
  */
-export function prepareMap(
-  properties: readonly Property[],
-  onReady?: () => void,
-  /** How long the list has already stood untouched. */
-  stoodMs = 0,
-): () => void {
+export function prepareMap(properties: readonly Property[], onReady?: () => void): () => void {
   let cancel = () => {};
   let stopped = false;
-  const timer = setTimeout(
-    () => {
-      const script = preloadMapSurface();
-      const ready = () => {
-        if (onReady === undefined || !mountsHidden) return;
-        void script.then((loaded) => {
-          if (loaded && !stopped) onReady();
-        });
-      };
-      // A short list is placed as the map renders.
-      if (properties.length <= placeAtOnce) {
-        ready();
-        return;
-      }
-      const builder = builderFor(properties);
-      // Ahead of the search index's slices, which take seconds on a slow phone: the map's list is
-      // the shorter work, and a switch to the map soon after a load should find it done.
-      cancel = inSlices(() => {
-        const done = builder.step(aheadSliceMs) !== null;
-        if (done) ready();
-        return done;
-      }, 'user-visible');
-    },
-    Math.max(0, quietMs - stoodMs),
-  );
+  const timer = setTimeout(() => {
+    const script = preloadMapSurface();
+    const ready = () => {
+      if (onReady === undefined || !mountsHidden) return;
+      void script.then((loaded) => {
+        if (loaded && !stopped) onReady();
+      });
+    };
+    // A short list is placed as the map renders.
+    if (properties.length <= placeAtOnce) {
+      ready();
+      return;
+    }
+    const builder = builderFor(properties);
+    // Ahead of the search index's slices, which take seconds on a slow phone: the map's list is
+    // the shorter work, and a switch to the map soon after a load should find it done.
+    cancel = inSlices(() => {
+      const done = builder.step(aheadSliceMs) !== null;
+      if (done) ready();
+      return done;
+    }, 'user-visible');
+  }, quietMs);
   return () => {
     stopped = true;
     clearTimeout(timer);
