@@ -11,13 +11,12 @@ import {
   expectedCounts,
   frameNamer,
   launch,
-  newPage,
   pageNumber,
   startService,
   topFunctions,
   typeKeys,
 } from './browser';
-import { pageSamples, pageTrace, syncSpin, taskMakeup } from './trace_tasks';
+import { pageSamples, pageTrace, syncSpin, taskMakeup, profiledPhonePage } from './trace_tasks';
 
 const query = 'kiara';
 const settleMs = Number(process.argv[2] ?? 0);
@@ -31,10 +30,7 @@ async function main() {
   try {
     const service = await startService(listings, cleanup);
     const counts = expectedCounts(service.feed, query);
-    const page = await newPage(browser, { viewport: { width: 412, height: 915 }, cpuRate: 4 });
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    const { page, cdp } = await profiledPhonePage(browser, 200);
     if (tracing) {
       await browser.startTracing(page, {
         categories: ['devtools.timeline', 'blink.user_timing', 'toplevel'],

@@ -10,11 +10,10 @@ import {
   type CpuProfile,
   frameNamer,
   launch,
-  newPage,
   pageNumber,
   startService,
 } from './browser';
-import { pageSamples, pageTrace, syncSpin, taskMakeup } from './trace_tasks';
+import { pageSamples, pageTrace, syncSpin, taskMakeup, profiledPhonePage } from './trace_tasks';
 
 const listings = Number(process.argv[2] ?? 100_000);
 const settleMs = Number(process.argv[3] ?? 1000);
@@ -82,10 +81,7 @@ async function main() {
   const browser = await launch();
   try {
     const service = await startService(listings, cleanup);
-    const page = await newPage(browser, { viewport: { width: 412, height: 915 }, cpuRate: 4 });
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    const { page, cdp } = await profiledPhonePage(browser, 200);
     await page.addInitScript({ content: fiberCounter });
     await page.goto(service.url);
     await page.getByText(/propert(y|ies) shown$/).waitFor({ timeout: 120_000 });

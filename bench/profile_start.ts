@@ -9,11 +9,10 @@ import {
   type CpuProfile,
   frameNamer,
   launch,
-  newPage,
   pageNumber,
   startService,
 } from './browser';
-import { pageSamples, pageTrace, syncSpin, taskMakeup } from './trace_tasks';
+import { pageSamples, pageTrace, syncSpin, taskMakeup, profiledPhonePage } from './trace_tasks';
 
 const listings = Number(process.argv[2] ?? 100_000);
 const shortestMs = 30;
@@ -27,10 +26,7 @@ async function main() {
   const browser = await launch();
   try {
     const service = await startService(listings, cleanup);
-    const page = await newPage(browser, { viewport: { width: 412, height: 915 }, cpuRate: 4 });
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 250 });
+    const { page, cdp } = await profiledPhonePage(browser, 250);
     await browser.startTracing(page, {
       categories: (
         process.env.PROFILE_CATEGORIES ?? 'devtools.timeline,blink.user_timing,toplevel'

@@ -1,6 +1,8 @@
 // What the profiling scripts share: a page's CPU profile and trace put on the page's own clock,
 // and a main-thread task told apart by what it is made of.
-import type { CpuProfile } from './browser';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+
+import { type CpuProfile, newPage } from './browser';
 
 export interface TraceEvent {
   ph?: string;
@@ -89,4 +91,16 @@ export function taskMakeup(task: TraceEvent, events: TraceEvent[], every = false
     .sort((a, b) => b[1] - a[1])
     .map(([name, ms]) => `${name} ${ms.toFixed(1)}`)
     .join(', ');
+}
+
+/** The phone-class page (4× slower CPU, 412 × 915), with the CPU profiler on, sampling every `intervalUs`. */
+export async function profiledPhonePage(
+  browser: Browser,
+  intervalUs: number,
+): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await newPage(browser, { viewport: { width: 412, height: 915 }, cpuRate: 4 });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: intervalUs });
+  return { page, cdp };
 }
