@@ -121,7 +121,14 @@ it('signs in after a sign-in whose connection broke', async () => {
 
 it('reverts hearts whose saving failed, ending equal to the service’s saved set', async () => {
   const page = await journey.freshPage();
+  // The hearts are counted once the saved set has been read and drawn, not while it loads.
+  const savedRead = page.waitForResponse(
+    (r) =>
+      r.request().method() === 'GET' && new URL(r.url()).pathname.startsWith('/api/v1/favorites'),
+  );
   await signIn(page, proxy.origin, 'user@havenly.test');
+  await savedRead;
+  await page.waitForTimeout(300);
   const favourites = /^\/api\/v1\/favorites\/\d+$/;
 
   proxy.setRules([{ path: favourites, fault: { kind: 'status', status: 500 }, times: 1 }]);
