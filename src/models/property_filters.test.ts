@@ -1,11 +1,14 @@
 import { makeProperty } from './fixtures';
 import {
   applyNarrowing,
+  expectSearches,
   type FilterPass,
   FormatError,
   prepareSearch,
   PropertyFilters,
   propertyTypeOptions,
+  searchWaits,
+  whenSearchWaits,
 } from './property_filters';
 
 const feed = [
@@ -337,6 +340,35 @@ describe('a search typed on from the one before it', () => {
     );
     expect(typing(searches, false)).toEqual(fresh);
     expect(typing(searches, true)).toEqual(fresh);
+  });
+});
+
+describe('a search made before its feed is prepared', () => {
+  // More listings than one step gathers, so that the places take more than one.
+  const feed = Array.from({ length: 300 }, (_, i) =>
+    listed(i % 3 === 0 ? 'mont kiara' : 'bangsar'),
+  );
+
+  it('tells the one preparing the feed, which hurries until its places are gathered', () => {
+    expectSearches(feed);
+    const told: boolean[] = [];
+    const stop = whenSearchWaits(feed, () => told.push(searchWaits(feed)));
+    expect(searchWaits(feed)).toBe(false);
+    expect(new PropertyFilters({ search: 'k' }).apply(feed)).toHaveLength(100);
+    expect(told).toEqual([true]);
+    // Typed on from it: answered from the same places, nothing new to gather.
+    expect(new PropertyFilters({ search: 'ki' }).apply(feed)).toHaveLength(100);
+    expect(told).toEqual([true]);
+    prepareSearch(feed, 0);
+    expect(searchWaits(feed)).toBe(true);
+    while (searchWaits(feed)) prepareSearch(feed, 0);
+    expect(new PropertyFilters({ search: 'kia' }).apply(feed)).toHaveLength(100);
+    stop();
+    // A query not typed on from the last starts places of its own, told to no one once stopped.
+    new PropertyFilters({ search: 'ban' }).apply(feed);
+    expect(told).toEqual([true]);
+    expect(prepareSearch(feed, Infinity)).toBe(true);
+    expect(searchWaits(feed)).toBe(false);
   });
 });
 

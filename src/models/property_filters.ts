@@ -215,6 +215,26 @@ export function expectSearches(feed: readonly Property[]): void {
   if (characterIndex) indexFor(feed);
 }
 
+/**
+ * Whether a search of `feed`, made before its index was complete, has the places of its query
+ * still being gathered: the keys typed on from it are quick only once they are.
+ */
+export function searchWaits(feed: readonly Property[]): boolean {
+  return indexes.get(feed)?.gathering ?? false;
+}
+
+/**
+ * Calls `listener` whenever a search of `feed` starts the places of its query gathering (then
+ * `searchWaits` is true), until the returned stop is called; one listener a feed.
+ */
+export function whenSearchWaits(feed: readonly Property[], listener: () => void): () => void {
+  const index = indexFor(feed);
+  index.onWait = listener;
+  return () => {
+    if (index.onWait === listener) index.onWait = null;
+  };
+}
+
 const indexes = new WeakMap<readonly Property[], SearchIndex>();
 
 function indexFor(feed: readonly Property[]): SearchIndex {
@@ -472,6 +492,14 @@ class SearchIndex {
     return this.tripleBlock === this.words;
   }
 
+  /** Told when a search starts places of its own. */
+  onWait: (() => void) | null = null;
+
+  /** Whether `build` is gathering the places of a search before anything else. */
+  get gathering(): boolean {
+    return this.places !== null && !this.places.done && !this.indexed;
+  }
+
   build(budgetMs: number): boolean {
     const until = performance.now() + budgetMs;
     // Where the index is built, it reads each listing's own text and searches never need the
@@ -600,6 +628,7 @@ class SearchIndex {
       if (q.length === places.query.length) return null;
     }
     this.places = new Places(q, this.feed);
+    this.onWait?.();
     return null;
   }
 

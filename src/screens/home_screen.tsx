@@ -20,6 +20,8 @@ import {
   type FilterPass,
   prepareSearch,
   PropertyFilters,
+  searchWaits,
+  whenSearchWaits,
 } from '@/models/property_filters';
 import { nextTask } from '@/services/next_task';
 import { type Feed, PropertyService } from '@/services/property_service';
@@ -128,7 +130,7 @@ function prepareInSlices(feed: readonly Property[]): () => void {
   const warmUps =
     feed.length > 0 && !('HermesInternal' in globalThis) ? ['e', 'an', 'ang', '+ange'] : [];
   let indexed = false;
-  return inSlices(() => {
+  const step = () => {
     if (!indexed) {
       indexed = prepareSearch(feed, prepareSliceMs);
     } else {
@@ -147,7 +149,20 @@ function prepareInSlices(feed: readonly Property[]): () => void {
       performance.mark('search-prepared');
     }
     return done;
+  };
+  // While the places of a key's search are gathered, the slices go ahead of the grid's rows still
+  // being rendered, which otherwise keep a slow phone busy for seconds: the next key is answered
+  // from those places, or reads every listing again. A step already waiting is posted anew.
+  const priority = () => (searchWaits(feed) ? 'user-blocking' : 'background');
+  let cancel = inSlices(step, priority);
+  const stopListening = whenSearchWaits(feed, () => {
+    cancel();
+    cancel = inSlices(step, priority);
   });
+  return () => {
+    stopListening();
+    cancel();
+  };
 }
 
 /**

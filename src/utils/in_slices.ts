@@ -1,3 +1,5 @@
+export type SlicePriority = 'background' | 'user-visible' | 'user-blocking';
+
 /**
  * Runs `step` until it returns true, one call per task, so that a key or a tap waits at most one
  * step; returns the cancel. Where the page can post tasks by priority, each step is a task of
@@ -6,12 +8,15 @@
  * waits for an idle moment, after the screen has been drawn, and each later one is a message the
  * page posts to itself, which runs as soon as what came in meanwhile has been handled (one idle
  * callback per step, or a chain of timers, would spread the work over seconds); a user-visible
- * job takes a timer per step.
+ * job takes a timer per step. `priority` may be asked again for each step, where the page posts
+ * tasks by priority; elsewhere its first answer holds. A user-blocking step goes ahead of
+ * rendering work React has in hand, though still after input.
  */
 export function inSlices(
   step: () => boolean,
-  priority: 'background' | 'user-visible' = 'background',
+  priority: SlicePriority | (() => SlicePriority) = 'background',
 ): () => void {
+  const priorityNow = typeof priority === 'function' ? priority : () => priority;
   let stopped = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let idle: number | undefined;
@@ -20,7 +25,7 @@ export function inSlices(
       ? globalThis.scheduler
       : null;
   const abort = new AbortController();
-  const background = priority === 'background';
+  const background = priorityNow() === 'background';
   const channel =
     tasks === null && background && typeof MessageChannel !== 'undefined'
       ? new MessageChannel()
@@ -33,7 +38,7 @@ export function inSlices(
   };
   const post = () => {
     // Rejects when cancelled, which needs nothing more.
-    tasks?.postTask(run, { priority, signal: abort.signal }).catch(() => {});
+    tasks?.postTask(run, { priority: priorityNow(), signal: abort.signal }).catch(() => {});
   };
   const run = () => {
     if (stopped || step()) close();
