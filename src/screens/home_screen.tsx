@@ -28,6 +28,7 @@ import { type Feed, PropertyService } from '@/services/property_service';
 import { useAuth, useAuthController } from '@/state/auth_scope';
 import { afterFrames, afterPaint } from '@/utils/after_paint';
 import { inSlices } from '@/utils/in_slices';
+import { noteTyping, typingPauseMs } from '@/utils/typing_pause';
 import { useMounted } from '@/utils/use_mounted';
 import { FilterBar } from '@/widgets/filter_bar';
 import { FreshMenu, useFreshMenu } from '@/widgets/fresh_menu';
@@ -287,10 +288,10 @@ export function HomeScreen() {
     (property: Property) => navigation.navigate('PropertyDetail', { id: property.id, property }),
     [navigation],
   );
-  const applyFilters = useCallback(
-    (filters: PropertyFilters) => dispatch({ type: 'filtered', filters }),
-    [],
-  );
+  const applyFilters = useCallback((filters: PropertyFilters) => {
+    noteTyping();
+    dispatch({ type: 'filtered', filters });
+  }, []);
   const reset = useCallback(
     () => dispatch({ type: 'filtered', filters: new PropertyFilters() }),
     [],
@@ -656,8 +657,6 @@ const prepareSliceMs = 5;
 const addressFrames = 2;
 /** Frames from a new feed's state to its first card: the grid's own, its empty list's, a row's. */
 const firstCardFrames = 3;
-/** A pause in typing longer than the gap between keys of a quick typist. */
-const typingPauseMs = 300;
 // The switch's segments are drawn 26 high; their touch areas reach the platform's minimum.
 const segmentSlop = touchSlop(56, 26);
 

@@ -22,6 +22,7 @@ import { Text } from 'react-native-paper';
 
 import { Property } from '@/models/property';
 import { afterPaint } from '@/utils/after_paint';
+import { untilTypingPaused } from '@/utils/typing_pause';
 
 import { PropertyCard } from './property_card';
 
@@ -48,8 +49,16 @@ function useRevealedRows(rowsWanted: number): number | null {
   const empty = mountsEmpty ? 1 : 0;
   useEffect(() => {
     if (step >= rowsWanted + empty) return;
-    // As a transition React renders the new row in slices; only its commit is one task.
-    return afterPaint(() => startTransition(() => setStep((was) => was + 1)));
+    const drawn = step > empty;
+    let cancel = afterPaint(function reveal() {
+      // Once a row is up, the next waits while the user types: its commit holds a slow phone for
+      // 30-50 ms, which a key would wait for.
+      const wait = drawn ? untilTypingPaused() : 0;
+      if (wait > 0) cancel = afterPaint(reveal, wait);
+      // As a transition React renders the new row in slices; only its commit is one task.
+      else startTransition(() => setStep((was) => was + 1));
+    });
+    return () => cancel();
   }, [step, rowsWanted, empty]);
   return step === 0 ? null : step - empty;
 }
