@@ -262,6 +262,27 @@ describe('HomeScreen', () => {
     expect(feedRequests()).toBe(1);
   });
 
+  it('holds back the rows after the first while the user types, and fills the window after', async () => {
+    answer = () => [200, Array.from({ length: 40 }, (_, i) => listing(i + 1, `Terrace ${i + 1}`))];
+    await renderHome();
+    await screen.findByText('40 properties shown');
+    const search = screen.getByLabelText('Search listings');
+    const shownCards = () => screen.queryAllByText(/^Terrace \d+$/).length;
+    // A key every 50 ms, well inside the pause the rows wait for.
+    const rows: number[] = [];
+    for (const typed of ['t', 'te', 'ter', 'terr', 'terra', 'terrac', 'terrace', 'terrace ']) {
+      await fireEvent.changeText(search, typed);
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      rows.push(shownCards());
+    }
+    expect(screen.getByText('40 properties shown')).toBeTruthy();
+    // The first row came; no other did.
+    expect(Math.max(...rows)).toBe(rows[rows.length - 1]);
+    expect(rows[rows.length - 1]).toBeLessThanOrEqual(2);
+    await gridFilled();
+    expect(shownCards()).toBeGreaterThan(2);
+  });
+
   it.each([
     { act: 'Rent', field: 'Klang', count: '0 properties shown', cards: [] },
     { act: 'Clear search', field: '', count: '3 properties shown', cards: 3 },
