@@ -235,6 +235,28 @@ export function whenSearchWaits(feed: readonly Property[], listener: () => void)
   };
 }
 
+/**
+ * Answers a few keys typed one after another over the first listings of `feed`, through places,
+ * as the keys after the first are answered while the index is built: the engine then runs code it
+ * has compiled for them, which at first ran two to three times slower.
+ */
+export function warmUpTypingOn(feed: readonly Property[]): void {
+  if (!characterIndex) return;
+  const sample = feed.slice(0, warmUpListings);
+  const text = sample.find((listing) => listing.searchText.length >= 3)?.searchText;
+  if (text === undefined) return;
+  for (let round = 0; round < 2; round++) {
+    const index = new SearchIndex(sample);
+    index.search(text.slice(0, 1), null);
+    while (index.gathering) index.build(0);
+    index.search(text.slice(0, 2), null);
+    index.search(text.slice(0, 3), null);
+  }
+}
+
+/** More than one step of gathering reaches, fewer than a step of the first load takes. */
+const warmUpListings = 512;
+
 const indexes = new WeakMap<readonly Property[], SearchIndex>();
 
 function indexFor(feed: readonly Property[]): SearchIndex {

@@ -21,6 +21,7 @@ import {
   prepareSearch,
   PropertyFilters,
   searchWaits,
+  warmUpTypingOn,
   whenSearchWaits,
 } from '@/models/property_filters';
 import { nextTask } from '@/services/next_task';
@@ -131,8 +132,14 @@ function prepareInSlices(feed: readonly Property[]): () => void {
   const warmUps =
     feed.length > 0 && !('HermesInternal' in globalThis) ? ['e', 'an', 'ang', '+ange'] : [];
   let indexed = false;
+  let warmed = warmUps.length === 0;
   const step = () => {
-    if (!indexed) {
+    // First the code that answers the keys typed on from the first: they come long before the
+    // index is built.
+    if (!warmed) {
+      warmed = true;
+      warmUpTypingOn(feed);
+    } else if (!indexed) {
       indexed = prepareSearch(feed, prepareSliceMs);
     } else {
       const search = warmUps.shift();
