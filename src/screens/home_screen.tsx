@@ -331,9 +331,9 @@ export function HomeScreen() {
   const map = useMemo(
     () =>
       mapList === null ? null : (
-        <PropertyMapView properties={mapList} onOpen={open} hidden={mapHidden} />
+        <PropertyMapView properties={mapList} feed={all} onOpen={open} hidden={mapHidden} />
       ),
-    [mapList, open, mapHidden],
+    [mapList, all, open, mapHidden],
   );
   // While the grid is up, the map is readied for the list it shows, once typing has paused, and
   // then made for it, hidden, where the platform's map can be.
@@ -343,7 +343,7 @@ export function HomeScreen() {
   useEffect(
     () =>
       view === 0 && settled && drawnFor === all
-        ? prepareMap(shown, () =>
+        ? prepareMap(shown, all, () =>
             startTransition(() =>
               setMapHeld((was) => (was?.list === shown ? was : { all, list: shown })),
             ),

@@ -19,6 +19,8 @@ interface Props {
   /** The listings shown; a different list object counts as a new set (the camera refits). */
   properties: readonly Property[];
   onOpen: (property: Property) => void;
+  /** The feed `properties` were narrowed from, in whose order they come: placed from its places. */
+  feed?: readonly Property[];
   /** Made ahead and kept out of sight: see `prepareMap`. */
   hidden?: boolean;
 }
@@ -53,9 +55,12 @@ const quietMs = 300;
  */
 let latest: { list: readonly Property[]; builder: ListingPinsBuilder } | null = null;
 
-function builderFor(properties: readonly Property[]): ListingPinsBuilder {
+function builderFor(
+  properties: readonly Property[],
+  feed: readonly Property[] | undefined,
+): ListingPinsBuilder {
   if (latest === null || latest.list !== properties) {
-    latest = { list: properties, builder: new ListingPinsBuilder(properties) };
+    latest = { list: properties, builder: new ListingPinsBuilder(properties, feed) };
   }
   return latest.builder;
 }
@@ -72,7 +77,11 @@ function placedAtOnce(properties: readonly Property[]): ListingPins | null {
  * switch to the map need neither. Then `onReady`, where the surface can be made ahead, hidden.
  * Returns the cancel, for a list that changes or a map shown.
  */
-export function prepareMap(properties: readonly Property[], onReady?: () => void): () => void {
+export function prepareMap(
+  properties: readonly Property[],
+  feed?: readonly Property[],
+  onReady?: () => void,
+): () => void {
   let cancel = () => {};
   let stopped = false;
   const timer = setTimeout(() => {
@@ -88,7 +97,7 @@ export function prepareMap(properties: readonly Property[], onReady?: () => void
       ready();
       return;
     }
-    const builder = builderFor(properties);
+    const builder = builderFor(properties, feed);
     // Ahead of the search index's slices, which take seconds on a slow phone: the map's list is
     // the shorter work, and a switch to the map soon after a load should find it done.
     cancel = inSlices(() => {
@@ -119,7 +128,7 @@ function placedNow(properties: readonly Property[], before: Placed): Placed {
  * The pins of `properties`. A long list not placed ahead is placed in slices after the render,
  * and until it is the pins of the list before stay up (none at first).
  */
-function usePlaced(properties: readonly Property[]): Placed {
+function usePlaced(properties: readonly Property[], feed?: readonly Property[]): Placed {
   const [placed, setPlaced] = useState<Placed>(() =>
     placedNow(properties, { list: null, pins: null }),
   );
@@ -131,18 +140,18 @@ function usePlaced(properties: readonly Property[]): Placed {
   const current = shown.list === properties;
   useEffect(() => {
     if (current) return;
-    const builder = builderFor(properties);
+    const builder = builderFor(properties, feed);
     return inSlices(() => {
       const pins = builder.step(sliceMs);
       if (pins !== null) setPlaced({ list: properties, pins });
       return pins !== null;
     }, 'user-visible');
-  }, [properties, current]);
+  }, [properties, feed, current]);
   return shown;
 }
 
 /** The shown listings as pins on a street map; a tapped pin shows its listing's card. */
-export function PropertyMapView({ properties, onOpen, hidden = false }: Props) {
+export function PropertyMapView({ properties, onOpen, feed, hidden = false }: Props) {
   const camera = useRef<MapCamera>(null);
   // Selection is by record: a reloaded feed brings new records, even for the same listings.
   const [selected, setSelected] = useState<Property | null>(null);
@@ -152,7 +161,7 @@ export function PropertyMapView({ properties, onOpen, hidden = false }: Props) {
     if (selected !== null && !properties.includes(selected)) setSelected(null);
   }
 
-  const placed = usePlaced(properties);
+  const placed = usePlaced(properties, feed);
   const { pins } = placed;
   // Fetched while the first list is placed; the map is shown once it has pins to fit.
   useEffect(() => {
