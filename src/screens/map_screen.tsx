@@ -73,9 +73,9 @@ function placedAtOnce(properties: readonly Property[]): ListingPins | null {
 
 /**
  * Readies the map for `properties` while it is not shown, once the list has stood for a moment:
- * its script is fetched and run, and the list placed in short background slices, so that the
- * switch to the map need neither. Then `onReady`, where the surface can be made ahead, hidden.
- * Returns the cancel, for a list that changes or a map shown.
+ * its script is fetched, and the list placed in short background slices, so that the switch to
+ * the map need neither. Then `onReady`, where the surface can be made ahead, hidden: it takes up
+ * the script itself once it is in. Returns the cancel, for a list that changes or a map shown.
  */
 export function prepareMap(
   properties: readonly Property[],
@@ -83,14 +83,12 @@ export function prepareMap(
   onReady?: () => void,
 ): () => void {
   let cancel = () => {};
-  let stopped = false;
   const timer = setTimeout(() => {
-    const script = preloadMapSurface();
+    void preloadMapSurface();
+    // Not waiting for the script: the map is then mounted while it is fetched and run, and made
+    // as soon as it is in, without a render of the page around it.
     const ready = () => {
-      if (onReady === undefined || !mountsHidden) return;
-      void script.then((loaded) => {
-        if (loaded && !stopped) onReady();
-      });
+      if (onReady !== undefined && mountsHidden) onReady();
     };
     // A short list is placed as the map renders.
     if (properties.length <= placeAtOnce) {
@@ -107,7 +105,6 @@ export function prepareMap(
     }, 'user-visible');
   }, quietMs);
   return () => {
-    stopped = true;
     clearTimeout(timer);
     cancel();
   };
