@@ -1,9 +1,10 @@
 // Web Mercator camera maths shared by the map surfaces. Plain functions: no platform imports.
+import { mercatorX, mercatorY } from '@/utils/feed_places';
 import type { LatLng } from '@/utils/geo';
 
+export { mercatorX, mercatorY };
+
 const tileSize = 256;
-/** Where Web Mercator squares the world off. */
-const maxLatitude = 85.0511287798066;
 
 /** A position on the Mercator square of the world: 0 to 1 from west to east and north to south. */
 export interface WorldPoint {
@@ -19,17 +20,6 @@ export interface ViewSize {
 export interface CameraView {
   readonly center: LatLng;
   readonly zoom: number;
-}
-
-/** The Mercator x of a longitude, 0 to 1 from west to east. */
-export function mercatorX(longitude: number): number {
-  return (longitude + 180) / 360;
-}
-
-/** The Mercator y of a latitude, 0 to 1 from north to south. */
-export function mercatorY(latitude: number): number {
-  const phi = (Math.max(-maxLatitude, Math.min(maxLatitude, latitude)) * Math.PI) / 180;
-  return 0.5 - Math.log(Math.tan(Math.PI / 4 + phi / 2)) / (2 * Math.PI);
 }
 
 export function project({ latitude, longitude }: LatLng): WorldPoint {

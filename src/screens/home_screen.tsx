@@ -226,12 +226,14 @@ export function HomeScreen() {
   // press's events, and the address follows once the view has been drawn: a new address renders
   // the whole navigator and writes the browser's history, which doubled the tap's task. Back,
   // Forward and links set the view through the address.
+  // Not as a transition: React renders every pending transition together, and the grid's rows,
+  // revealed as transitions for a second after a load, held the switch until they were all done.
   const [chosen, setChosen] = useState({ view: addressView, address: addressView });
   if (chosen.address !== addressView) setChosen({ view: addressView, address: addressView });
   const view = chosen.address === addressView ? chosen.view : addressView;
   const setView = useCallback(
     (index: number) =>
-      startTransition(() =>
+      void nextTask().then(() =>
         setChosen((was) => (was.view === index ? was : { ...was, view: index })),
       ),
     [],
@@ -354,9 +356,9 @@ export function HomeScreen() {
   const map = useMemo(
     () =>
       mapList === null ? null : (
-        <PropertyMapView properties={mapList} onOpen={open} hidden={mapHidden} />
+        <PropertyMapView properties={mapList} feed={all} onOpen={open} hidden={mapHidden} />
       ),
-    [mapList, open, mapHidden],
+    [mapList, all, open, mapHidden],
   );
   // While the grid is up, the map is readied for the list it shows, once typing has paused, and
   // then made for it, hidden, where the platform's map can be.
@@ -366,10 +368,9 @@ export function HomeScreen() {
   useEffect(
     () =>
       view === 0 && settled && drawnFor === all
-        ? prepareMap(shown, () =>
-            startTransition(() =>
-              setMapHeld((was) => (was?.list === shown ? was : { all, list: shown })),
-            ),
+        ? // Not as a transition either (see `setView`): the map alone is mounted, at once.
+          prepareMap(shown, all, () =>
+            setMapHeld((was) => (was?.list === shown ? was : { all, list: shown })),
           )
         : undefined,
     [view, settled, shown, drawnFor, all],

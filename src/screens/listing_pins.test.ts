@@ -1,6 +1,8 @@
 import { makeProperty } from '@/models/fixtures';
 import type { Property } from '@/models/property';
 import { project } from '@/platform/map_surface_camera';
+import { FeedDecoder } from '@/services/feed_decoder';
+import { placesOf } from '@/utils/feed_places';
 import { resolveLatLng } from '@/utils/geo';
 
 import { type ListingPins, ListingPinsBuilder, placeAll } from './listing_pins';
@@ -84,5 +86,59 @@ describe('placing a list on the map', () => {
     for (const other of ['13', '12.0', ' 12', '', '0x0c']) expect(pins.indexOf(other)).toBe(-1);
     expect(pins.labelAt(1)).toBe('Listing 12, For Lease');
     expect(pins.pointAt(1)).toEqual({ latitude: 3.2, longitude: 101.7 });
+  });
+});
+
+describe('placing a list from the places its feed gathered', () => {
+  /** A feed as the service sends it, decoded as the app decodes it, a few records a batch. */
+  function decodedFeed(rows: readonly Record<string, unknown>[]): Property[] {
+    const decoder = new FeedDecoder(64);
+    decoder.push(JSON.stringify(rows));
+    while (!decoder.step(Infinity));
+    return decoder.finish();
+  }
+
+  const row = (id: number, extra: Record<string, unknown> = {}) => ({
+    id,
+    title: `Listing ${id}`,
+    price: 1000,
+    property_type: 'condominium',
+    listing_type: ['sale', 'rent', 'lease'][id % 3],
+    state: id % 3 === 0 ? null : 'Kuala Lumpur',
+    district: id % 3 === 0 ? 'Atlantis' : 'Bangsar',
+    latitude: id % 2 === 0 ? 3 + id / 1000 : null,
+    longitude: id % 2 === 0 ? 101 + id / 1000 : null,
+    ...extra,
+  });
+  const rows = Array.from({ length: 60 }, (_, i) => row(i + 1));
+  // Atlantis is nowhere the map knows: listings there without coordinates get no pin.
+  const feed = decodedFeed(rows);
+
+  it.each([
+    ['the whole feed, as a load shows it', (all: Property[]) => [...all]],
+    ['a narrowed list', (all: Property[]) => all.filter((p) => p.id % 3 !== 1)],
+    ['a list out of feed order', (all: Property[]) => [...all].reverse()],
+    [
+      'a list that strays from the feed',
+      (all: Property[]) => [all[4], at(500, 1.5, 103.7), all[9]],
+    ],
+    ['an empty list', () => []],
+  ])('gives the pins of placing record by record, for %s', (_, narrow) => {
+    const list = narrow(feed);
+    const builder = new ListingPinsBuilder(list, feed);
+    let pins: ListingPins | null = null;
+    while (pins === null) pins = builder.step(0);
+    expect(pinsAsRows(pins)).toEqual(expectedRows(list));
+    expect(pins.bounds).toEqual(placeAll(list).bounds);
+  });
+
+  it('keeps the first pin of a repeated id, whichever of the two a list holds', () => {
+    const repeated = decodedFeed([row(2), row(4, { district: 'Bangsar' }), row(2), row(6)]);
+    expect(placesOf(repeated)?.unique).toBe(false);
+    for (const list of [[...repeated], repeated.slice(1)]) {
+      expect(pinsAsRows(new ListingPinsBuilder(list, repeated).step() ?? placeAll([]))).toEqual(
+        expectedRows(list),
+      );
+    }
   });
 });

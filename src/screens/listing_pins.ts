@@ -2,18 +2,14 @@
 // 100,000 listings an object, a string or a map entry per pin held the page for a second.
 import { accent, leaseColor, rentColor } from '@/palette';
 import type { Property } from '@/models/property';
-import { mercatorX, mercatorY } from '@/platform/map_surface_camera';
 import type { MapPins } from '@/platform/map_surface_types';
+import { type FeedPlaces, listingKind, mercatorX, mercatorY, placesOf } from '@/utils/feed_places';
 import { type LatLng, resolveLatLng } from '@/utils/geo';
 
-/** The listing-type colours; a pin's colour is its place here. */
+/** The listing-type colours; a pin's colour is its place here, its `listingKind`. */
 const pinColors: readonly string[] = [accent, rentColor, leaseColor];
 
-function colorPlace(property: Property): number {
-  if (property.listingType === 'rent') return 1;
-  if (property.listingType === 'lease') return 2;
-  return 0;
-}
+const empty = new Float64Array(0);
 
 /** Listings placed in one go between two looks at the clock. */
 const batch = 256;
@@ -71,13 +67,14 @@ export class ListingPins implements MapPins {
 export class ListingPinsBuilder {
   private next = 0;
   private count = 0;
-  private readonly latitude: Float64Array;
-  private readonly longitude: Float64Array;
-  private readonly x: Float64Array;
-  private readonly y: Float64Array;
-  private readonly colorIndex: Uint8Array;
-  private readonly ids: Float64Array;
-  private readonly records: Property[] = [];
+  // Made at the first step, unless the list turns out to be a whole feed, which needs none.
+  private latitude = empty;
+  private longitude = empty;
+  private x = empty;
+  private y = empty;
+  private colorIndex = new Uint8Array(0);
+  private ids = empty;
+  private records: Property[] = [];
   /** The ids so far, once they stop rising or falling; until then none can repeat. */
   private seen: Set<number> | null = null;
   private order = 0;
@@ -87,15 +84,21 @@ export class ListingPinsBuilder {
   private east = -Infinity;
   /** The pins once placed: asked again, the builder hands back the same set. */
   private done: ListingPins | null = null;
+  /**
+   * The feed the list was narrowed from and its places, while the list follows its order: each
+   * listing is then found by a walk along the feed, and its place copied, not worked out again.
+   */
+  private feed: { records: readonly Property[]; places: FeedPlaces } | null = null;
+  /** Where in the feed the next listing is looked for. */
+  private feedAt = 0;
 
-  constructor(private readonly properties: readonly Property[]) {
-    const n = properties.length;
-    this.latitude = new Float64Array(n);
-    this.longitude = new Float64Array(n);
-    this.x = new Float64Array(n);
-    this.y = new Float64Array(n);
-    this.colorIndex = new Uint8Array(n);
-    this.ids = new Float64Array(n);
+  /** `feed`: the feed `properties` were narrowed from, if its places were gathered. */
+  constructor(
+    private readonly properties: readonly Property[],
+    feed?: readonly Property[],
+  ) {
+    const places = feed === undefined ? undefined : placesOf(feed);
+    if (feed !== undefined && places !== undefined) this.feed = { records: feed, places };
   }
 
   /** The pins if every listing is placed, else null; places nothing. */
@@ -106,7 +109,18 @@ export class ListingPinsBuilder {
   /** Places listings for about `budgetMs`; the pins once every listing is placed, else null. */
   step(budgetMs = Infinity): ListingPins | null {
     if (this.done !== null) return this.done;
-    const { properties } = this;
+    const { properties, feed } = this;
+    // The whole feed (no filter narrows it, as after a load) takes the feed's own pins.
+    if (
+      this.next === 0 &&
+      feed !== null &&
+      feed.places.unique &&
+      isWhole(properties, feed.records)
+    ) {
+      this.done = wholeFeedPins(feed.places);
+      return this.done;
+    }
+    if (this.next === 0) this.makeColumns();
     const until = performance.now() + budgetMs;
     while (this.next < properties.length) {
       const end = Math.min(properties.length, this.next + batch);
@@ -117,18 +131,74 @@ export class ListingPinsBuilder {
     return this.done;
   }
 
+  private makeColumns() {
+    const n = this.properties.length;
+    this.latitude = new Float64Array(n);
+    this.longitude = new Float64Array(n);
+    this.x = new Float64Array(n);
+    this.y = new Float64Array(n);
+    this.colorIndex = new Uint8Array(n);
+    this.ids = new Float64Array(n);
+    // Sized for the most it can hold and cut to what it holds: cheaper than growing.
+    this.records = new Array<Property>(n);
+  }
+
   private add(property: Property) {
+    const at = this.inFeed(property);
+    if (at >= 0) {
+      this.copy(property, at);
+      return;
+    }
     const point = resolveLatLng(property);
     if (point === null || !this.isNew(property.id)) return;
-    const i = this.count++;
     const { latitude, longitude } = point;
+    this.put(property, property.id, latitude, longitude, mercatorX(longitude), mercatorY(latitude));
+    this.colorIndex[this.count - 1] = listingKind(property);
+  }
+
+  /** Where `property` is in the feed, looked for after the last one found; -1 when not there. */
+  private inFeed(property: Property): number {
+    const { feed } = this;
+    if (feed === null) return -1;
+    const { records } = feed;
+    let at = this.feedAt;
+    while (at < records.length && records[at] !== property) at++;
+    if (at === records.length) {
+      // Not in the feed's order: the rest are placed one by one.
+      this.feed = null;
+      return -1;
+    }
+    this.feedAt = at + 1;
+    return at;
+  }
+
+  private copy(property: Property, at: number) {
+    const places = this.feed?.places;
+    if (places === undefined) return;
+    const i = places.slot[at];
+    if (i < 0) return;
+    const id = places.id[i];
+    if (!this.isNew(id)) return;
+    this.put(property, id, places.latitude[i], places.longitude[i], places.x[i], places.y[i]);
+    this.colorIndex[this.count - 1] = places.kind[i];
+  }
+
+  // The record's fields are not read here: at 100,000 listings each read missed the cache.
+  private put(
+    property: Property,
+    id: number,
+    latitude: number,
+    longitude: number,
+    x: number,
+    y: number,
+  ) {
+    const i = this.count++;
     this.latitude[i] = latitude;
     this.longitude[i] = longitude;
-    this.x[i] = mercatorX(longitude);
-    this.y[i] = mercatorY(latitude);
-    this.colorIndex[i] = colorPlace(property);
-    this.ids[i] = property.id;
-    this.records.push(property);
+    this.x[i] = x;
+    this.y[i] = y;
+    this.ids[i] = id;
+    this.records[i] = property;
     if (latitude < this.south) this.south = latitude;
     if (latitude > this.north) this.north = latitude;
     if (longitude < this.west) this.west = longitude;
@@ -153,6 +223,7 @@ export class ListingPinsBuilder {
 
   private finish(): ListingPins {
     const n = this.count;
+    this.records.length = n;
     const bounds =
       n === 0
         ? []
@@ -172,6 +243,36 @@ export class ListingPinsBuilder {
       bounds,
     );
   }
+}
+
+/** Whether `list` holds every listing of `feed`, in its order. */
+function isWhole(list: readonly Property[], feed: readonly Property[]): boolean {
+  if (list.length !== feed.length) return false;
+  for (let i = 0; i < list.length; i++) if (list[i] !== feed[i]) return false;
+  return true;
+}
+
+/** The pins of a whole feed, on the columns gathered while it was decoded. */
+function wholeFeedPins(places: FeedPlaces): ListingPins {
+  const n = places.count;
+  const bounds =
+    n === 0
+      ? []
+      : [
+          { latitude: places.south, longitude: places.west },
+          { latitude: places.north, longitude: places.east },
+        ];
+  return new ListingPins(
+    n,
+    places.latitude.subarray(0, n),
+    places.longitude.subarray(0, n),
+    places.x.subarray(0, n),
+    places.y.subarray(0, n),
+    places.kind.subarray(0, n),
+    places.id.subarray(0, n),
+    places.records,
+    bounds,
+  );
 }
 
 /** A list's pins at once, for lists too short to be worth slicing. */

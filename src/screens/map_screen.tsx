@@ -19,6 +19,8 @@ interface Props {
   /** The listings shown; a different list object counts as a new set (the camera refits). */
   properties: readonly Property[];
   onOpen: (property: Property) => void;
+  /** The feed `properties` were narrowed from, in whose order they come: placed from its places. */
+  feed?: readonly Property[];
   /** Made ahead and kept out of sight: see `prepareMap`. */
   hidden?: boolean;
 }
@@ -53,9 +55,12 @@ const quietMs = 300;
  */
 let latest: { list: readonly Property[]; builder: ListingPinsBuilder } | null = null;
 
-function builderFor(properties: readonly Property[]): ListingPinsBuilder {
+function builderFor(
+  properties: readonly Property[],
+  feed: readonly Property[] | undefined,
+): ListingPinsBuilder {
   if (latest === null || latest.list !== properties) {
-    latest = { list: properties, builder: new ListingPinsBuilder(properties) };
+    latest = { list: properties, builder: new ListingPinsBuilder(properties, feed) };
   }
   return latest.builder;
 }
@@ -68,27 +73,29 @@ function placedAtOnce(properties: readonly Property[]): ListingPins | null {
 
 /**
  * Readies the map for `properties` while it is not shown, once the list has stood for a moment:
- * its script is fetched and run, and the list placed in short background slices, so that the
- * switch to the map need neither. Then `onReady`, where the surface can be made ahead, hidden.
- * Returns the cancel, for a list that changes or a map shown.
+ * its script is fetched, and the list placed in short background slices, so that the switch to
+ * the map need neither. Then `onReady`, where the surface can be made ahead, hidden: it takes up
+ * the script itself once it is in. Returns the cancel, for a list that changes or a map shown.
  */
-export function prepareMap(properties: readonly Property[], onReady?: () => void): () => void {
+export function prepareMap(
+  properties: readonly Property[],
+  feed?: readonly Property[],
+  onReady?: () => void,
+): () => void {
   let cancel = () => {};
-  let stopped = false;
   const timer = setTimeout(() => {
-    const script = preloadMapSurface();
+    void preloadMapSurface();
+    // Not waiting for the script: the map is then mounted while it is fetched and run, and made
+    // as soon as it is in, without a render of the page around it.
     const ready = () => {
-      if (onReady === undefined || !mountsHidden) return;
-      void script.then((loaded) => {
-        if (loaded && !stopped) onReady();
-      });
+      if (onReady !== undefined && mountsHidden) onReady();
     };
     // A short list is placed as the map renders.
     if (properties.length <= placeAtOnce) {
       ready();
       return;
     }
-    const builder = builderFor(properties);
+    const builder = builderFor(properties, feed);
     // Ahead of the search index's slices, which take seconds on a slow phone: the map's list is
     // the shorter work, and a switch to the map soon after a load should find it done.
     cancel = inSlices(() => {
@@ -98,7 +105,6 @@ export function prepareMap(properties: readonly Property[], onReady?: () => void
     }, 'user-visible');
   }, quietMs);
   return () => {
-    stopped = true;
     clearTimeout(timer);
     cancel();
   };
@@ -119,7 +125,7 @@ function placedNow(properties: readonly Property[], before: Placed): Placed {
  * The pins of `properties`. A long list not placed ahead is placed in slices after the render,
  * and until it is the pins of the list before stay up (none at first).
  */
-function usePlaced(properties: readonly Property[]): Placed {
+function usePlaced(properties: readonly Property[], feed?: readonly Property[]): Placed {
   const [placed, setPlaced] = useState<Placed>(() =>
     placedNow(properties, { list: null, pins: null }),
   );
@@ -131,18 +137,18 @@ function usePlaced(properties: readonly Property[]): Placed {
   const current = shown.list === properties;
   useEffect(() => {
     if (current) return;
-    const builder = builderFor(properties);
+    const builder = builderFor(properties, feed);
     return inSlices(() => {
       const pins = builder.step(sliceMs);
       if (pins !== null) setPlaced({ list: properties, pins });
       return pins !== null;
     }, 'user-visible');
-  }, [properties, current]);
+  }, [properties, feed, current]);
   return shown;
 }
 
 /** The shown listings as pins on a street map; a tapped pin shows its listing's card. */
-export function PropertyMapView({ properties, onOpen, hidden = false }: Props) {
+export function PropertyMapView({ properties, onOpen, feed, hidden = false }: Props) {
   const camera = useRef<MapCamera>(null);
   // Selection is by record: a reloaded feed brings new records, even for the same listings.
   const [selected, setSelected] = useState<Property | null>(null);
@@ -152,7 +158,7 @@ export function PropertyMapView({ properties, onOpen, hidden = false }: Props) {
     if (selected !== null && !properties.includes(selected)) setSelected(null);
   }
 
-  const placed = usePlaced(properties);
+  const placed = usePlaced(properties, feed);
   const { pins } = placed;
   // Fetched while the first list is placed; the map is shown once it has pins to fit.
   useEffect(() => {

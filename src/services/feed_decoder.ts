@@ -1,5 +1,6 @@
 import { DecodeError, isJsonObject } from '@/models/json';
 import { Property } from '@/models/property';
+import { FeedPlaces, rememberPlaces } from '@/utils/feed_places';
 
 /** A JSON array of listing objects as records, in order; the first bad element fails it all. */
 export function decodeListings(value: unknown): Property[] {
@@ -45,6 +46,7 @@ export class FeedDecoder {
   private readonly records: Property[] = [];
   /** Each property type's spellings, in the order first met. */
   readonly typeSpellings = new Set<string>();
+  private readonly places = new FeedPlaces();
 
   /** `minBatch`: the least text parsed at once (small in tests, to cut often). */
   constructor(private readonly minBatch = batchChars) {
@@ -103,13 +105,16 @@ export class FeedDecoder {
       for (const record of records) {
         record.prepareForSearch();
         this.typeSpellings.add(record.propertyType);
+        this.places.add(record);
       }
+      rememberPlaces(records, this.places);
       return records;
     }
     // The rest is the last records and the closing "]"; anything else fails to parse.
     const values = JSON.parse('[' + this.pending.slice(this.at)) as unknown[];
     for (const value of values) this.keep(decodeListing(value));
     this.pending = '';
+    rememberPlaces(this.records, this.places);
     return this.records;
   }
 
@@ -132,6 +137,8 @@ export class FeedDecoder {
     // The filter bar's type choices, read while the record is at hand: read from the whole feed
     // afterwards they held up the first screen (about 70 ms on a phone-class CPU for 100,000).
     this.typeSpellings.add(record.propertyType);
+    // The map's places too, for the same reason (see feed_places).
+    this.places.add(record);
     this.records.push(record);
   }
 }
