@@ -6,6 +6,7 @@ import {
   useLayoutEffect,
   useMemo,
   useReducer,
+  useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
@@ -18,6 +19,7 @@ import {
   applyNarrowing,
   expectSearches,
   type FilterPass,
+  followSearch,
   prepareSearch,
   PropertyFilters,
 } from '@/models/property_filters';
@@ -25,7 +27,7 @@ import { nextTask } from '@/services/next_task';
 import { type Feed, PropertyService } from '@/services/property_service';
 import { useAuth, useAuthController } from '@/state/auth_scope';
 import { afterFrames, afterPaint } from '@/utils/after_paint';
-import { inSlices } from '@/utils/in_slices';
+import { inSlices, wakeableSlices } from '@/utils/in_slices';
 import { useMounted } from '@/utils/use_mounted';
 import { FilterBar } from '@/widgets/filter_bar';
 import { FreshMenu, useFreshMenu } from '@/widgets/fresh_menu';
@@ -256,6 +258,14 @@ export function HomeScreen() {
     return () => cancel();
   }, [state.all]);
 
+  // A search leaves work that makes the key typed on from it quick, done between keys.
+  const following = useRef<ReturnType<typeof wakeableSlices> | null>(null);
+  useEffect(() => {
+    const slices = wakeableSlices(() => followSearch(state.all, prepareSliceMs));
+    following.current = slices;
+    return () => slices.stop();
+  }, [state.all]);
+
   useEffect(() => {
     // Asked for once the task that builds the first screen is over: a feed that starts arriving
     // while that task still runs waits for it anyway.
@@ -272,10 +282,10 @@ export function HomeScreen() {
     (property: Property) => navigation.navigate('PropertyDetail', { id: property.id, property }),
     [navigation],
   );
-  const applyFilters = useCallback(
-    (filters: PropertyFilters) => dispatch({ type: 'filtered', filters }),
-    [],
-  );
+  const applyFilters = useCallback((filters: PropertyFilters) => {
+    dispatch({ type: 'filtered', filters });
+    if (filters.search.trim() !== '') following.current?.wake();
+  }, []);
   const reset = useCallback(
     () => dispatch({ type: 'filtered', filters: new PropertyFilters() }),
     [],

@@ -54,3 +54,28 @@ export function inSlices(
     close();
   };
 }
+
+/**
+ * `inSlices` of `step` that starts again when woken after it has finished: `wake` costs nothing
+ * while it runs, where making and cancelling a job for every keystroke took a slow phone a few
+ * milliseconds of each key's task.
+ */
+export function wakeableSlices(
+  step: () => boolean,
+  priority: 'background' | 'user-visible' = 'background',
+): { wake: () => void; stop: () => void } {
+  let cancel: (() => void) | null = null;
+  return {
+    wake() {
+      cancel ??= inSlices(() => {
+        const done = step();
+        if (done) cancel = null;
+        return done;
+      }, priority);
+    },
+    stop() {
+      cancel?.();
+      cancel = null;
+    },
+  };
+}
