@@ -36,8 +36,10 @@ export function inSlices(
     tasks?.postTask(run, { priority, signal: abort.signal }).catch(() => {});
   };
   const run = () => {
-    if (stopped || step()) close();
-    else if (tasks !== null) post();
+    if (stopped || step()) {
+      stopped = true;
+      close();
+    } else if (tasks !== null) post();
     else if (channel !== null) channel.port2.postMessage(null);
     else timer = setTimeout(run, 0);
   };
@@ -47,6 +49,8 @@ export function inSlices(
   else if (background && typeof requestIdleCallback === 'function') idle = requestIdleCallback(run);
   else timer = setTimeout(run, 0);
   return () => {
+    // Aborting costs a slow phone a millisecond or two, where it often lands in a key's task.
+    if (stopped) return;
     stopped = true;
     abort.abort();
     clearTimeout(timer);
