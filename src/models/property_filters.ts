@@ -622,15 +622,16 @@ class SearchIndex {
     }
     const indexedWords = this.block;
     const found = indexedWords > 0 ? this.candidates(q) : null;
-    // Where the index leaves listings in doubt, the key typed on would read them again; where it
-    // is certain (a common pair), following would read far more texts than that key saves.
-    if (found !== null && !found.certain && this.indexed) {
-      this.toFollow = { query: q, among: found.set };
-    }
     const tail = Math.min(this.feed.length, indexedWords << 5);
     let most = this.feed.length - tail;
     if (found !== null) {
       for (let w = 0; w < indexedWords; w++) most += bitCount(found.set[w]);
+    }
+    // Where the index leaves listings in doubt, the key typed on would read them again; where it
+    // is certain (a common pair), or leaves many, following would read far more texts than that
+    // key saves.
+    if (found !== null && !found.certain && this.indexed && most * 8 <= this.feed.length) {
+      this.toFollow = { query: q, among: found.set };
     }
     const { feed, texts } = this;
     if (found !== null && found.certain && test === null && tail === feed.length) {
@@ -824,34 +825,29 @@ class SearchIndex {
 }
 
 /**
- * The listings of `set`'s first `words` words, in feed order. A search of one or two common
- * letters holds most of the feed in runs of whole words, which are copied as slices: cheaper
- * than taking the listings one by one.
+ * The listings of `set`'s first `words` words, in feed order, written into an array made once at
+ * its size: a search of one or two common letters holds most of the feed, and gathering it in
+ * pieces joined afterwards cost a third more.
  */
 function certainHits(feed: readonly Property[], set: Int32Array, words: number): Property[] {
-  const parts: Property[][] = [];
-  let run = -1;
+  let count = 0;
+  for (let w = 0; w < words; w++) count += bitCount(set[w]);
+  const out = new Array<Property>(count);
+  let kept = 0;
   for (let w = 0; w < words; w++) {
     let bits = set[w];
+    const base = w << 5;
     if (bits === -1) {
-      if (run < 0) run = w << 5;
+      for (let j = 0; j < 32; j++) out[kept++] = feed[base + j];
       continue;
     }
-    if (run >= 0) {
-      parts.push(feed.slice(run, w << 5));
-      run = -1;
-    }
-    if (bits === 0) continue;
-    const few: Property[] = [];
     while (bits !== 0) {
       const low = bits & -bits;
       bits ^= low;
-      few.push(feed[(w << 5) | (31 - Math.clz32(low))]);
+      out[kept++] = feed[base | (31 - Math.clz32(low))];
     }
-    parts.push(few);
   }
-  if (run >= 0) parts.push(feed.slice(run, words << 5));
-  return parts.length === 1 ? parts[0] : ([] as Property[]).concat(...parts);
+  return out;
 }
 
 // How often each character comes in listings' texts, per thousand, from a count over a sample
