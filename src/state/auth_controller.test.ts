@@ -199,6 +199,30 @@ describe('a restore that answers late', () => {
   });
 });
 
+describe('a sign-in whose token cannot be stored', () => {
+  it('fails and lets the restore it cut short finish, with listeners told', async () => {
+    prefs.entries.set('token', 'other-token');
+    fake.otherSaved = new Set([8]);
+    fake.hold = (req) => req.path === '/api/v1/user/profile';
+    const c = controllerAt(server.origin);
+    const seen = counting(c);
+    const restoring = c.loadSession();
+    await fake.arrived(1);
+    prefs.setString = () => Promise.reject(new Error('storage is full'));
+    await expect(c.login('a@b.test', 'secret')).rejects.toThrow('storage is full');
+    fake.hold = () => false;
+    await fake.release(1);
+    await restoring;
+    await waitUntil(() => seen.count > 0);
+    expect([c.token, c.profile?.email, [...c.favoriteIds], seen.count]).toEqual([
+      'other-token',
+      'other@b.test',
+      [8],
+      1,
+    ]);
+  });
+});
+
 describe('a sign-out that answers late', () => {
   it('leaves a sign-in made while the token was being removed signed in', async () => {
     let removed = () => {};

@@ -62,6 +62,8 @@ export class AuthController {
   private _listeners: (() => void)[] = [];
   private _revision = 0;
   private _session: Session = newSession();
+  /** The session a restore began and has not finished yet. */
+  private _restoring: Session | null = null;
 
   constructor(options: AuthControllerOptions = {}) {
     this._authService = options.authService ?? new AuthService();
@@ -99,6 +101,7 @@ export class AuthController {
     if (asked !== this._session) return;
     if (stored) {
       const session = this._startSession();
+      this._restoring = session;
       this._token = stored;
       try {
         const profile = await this._authService.fetchProfile(stored);
@@ -112,6 +115,8 @@ export class AuthController {
         if (session !== this._session) return;
         // A refused token and a passing network failure end the same way: signed out.
         if (!(await this._clear())) return;
+      } finally {
+        if (this._restoring === session) this._restoring = null;
       }
     }
     this._notify();
@@ -120,8 +125,19 @@ export class AuthController {
   async login(email: string, password: string): Promise<void> {
     const token = await this._authService.login(email, password);
     // From here on, a restore or an earlier sign-in still under way is out of date.
+    const interrupted = this._restoring !== null && this._restoring === this._session;
     const session = this._startSession();
-    await this._preferences.setString(tokenKey, token);
+    try {
+      await this._preferences.setString(tokenKey, token);
+    } catch (error) {
+      // A sign-in that failed changes nothing, so a restore it cut short starts again rather
+      // than leaving its token held with no profile and nobody told.
+      if (interrupted && session === this._session) {
+        this._token = null;
+        void this.loadSession();
+      }
+      throw error;
+    }
     if (session !== this._session) return;
     this._token = token;
     const profile = await this._authService.fetchProfile(token);
