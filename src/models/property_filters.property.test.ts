@@ -9,6 +9,7 @@ import {
   applyNarrowing,
   expectSearches,
   type FilterPass,
+  followSearch,
   FormatError,
   prepareSearch,
   type PropertyFilterFields,
@@ -220,6 +221,51 @@ const change = fc.oneof(
 
 const RUNS = { numRuns: 400 };
 
+/** Texts that hold a letter more often than is worth following, beside the plain ones. */
+const repeated = fc
+  .constantFrom('ka'.repeat(20), 'a'.repeat(40), 'kiki'.repeat(9) + ' kiara')
+  .map((title) =>
+    Property.fromJson({
+      id: 1,
+      title,
+      price: 500,
+      property_type: 'land',
+      listing_type: 'sale',
+    }),
+  );
+/** Longer than the listings gathered in one step, so that some are left for the next. */
+const typedFeed = fc.array(fc.oneof({ weight: 6, arbitrary: plainListing }, repeated), {
+  minLength: 1,
+  maxLength: 200,
+  size: 'large',
+});
+/**
+ * A piece of a listing's text typed a key at a time, a Backspace after some keys, and after each
+ * key how many of the smallest steps of preparing follow it.
+ */
+const typing = fc.tuple(
+  fc.nat(),
+  fc.nat(),
+  fc.array(fc.tuple(fc.nat({ max: 3 }), fc.boolean()), { minLength: 1, maxLength: 8 }),
+);
+
+/** Types `pieces` into a search, calling `key` with the search after each key and its steps. */
+function typeInto(
+  feed: readonly Property[],
+  pieces: readonly (readonly [number, number, readonly (readonly [number, boolean])[]])[],
+  key: (search: string, steps: number) => void,
+): void {
+  let search = '';
+  for (const [which, at, keys] of pieces) {
+    const source = feed[which % feed.length].searchText;
+    const piece = source.slice(at % Math.max(1, source.length));
+    keys.forEach(([steps, back], i) => {
+      search = back ? search.slice(0, -1) : search + piece.charAt(i);
+      key(search, steps);
+    });
+  }
+}
+
 describe('PropertyFilters over random feeds', () => {
   it('apply and matches keep exactly what the tests one listing at a time keep, in feed order', () => {
     fc.assert(
@@ -355,53 +401,48 @@ describe('PropertyFilters over random feeds', () => {
   ])(
     'answers keys typed one after another on a feed prepared part way between them, %s',
     (_, engine) => {
-      // Texts that hold a letter more often than is worth following, beside the plain ones.
-      const repeated = fc
-        .constantFrom('ka'.repeat(20), 'a'.repeat(40), 'kiki'.repeat(9) + ' kiara')
-        .map((title) =>
-          Property.fromJson({
-            id: 1,
-            title,
-            price: 500,
-            property_type: 'land',
-            listing_type: 'sale',
-          }),
-        );
-      // Longer than the listings gathered in one step, so that some are left for the next.
-      const feed = fc.array(fc.oneof({ weight: 6, arbitrary: plainListing }, repeated), {
-        minLength: 1,
-        maxLength: 200,
-        size: 'large',
-      });
-      // A piece of a listing's text typed a key at a time, a Backspace after some keys, and after
-      // each key how many of the smallest steps of preparing follow it.
-      const typing = fc.tuple(
-        fc.nat(),
-        fc.nat(),
-        fc.array(fc.tuple(fc.nat({ max: 3 }), fc.boolean()), { minLength: 1, maxLength: 8 }),
-      );
       fc.assert(
-        fc.property(choices, feed, fc.array(typing, { maxLength: 3 }), (f, feed, pieces) => {
+        fc.property(choices, typedFeed, fc.array(typing, { maxLength: 3 }), (f, feed, pieces) => {
           engine.expectSearches(feed);
-          let search = '';
-          for (const [which, at, keys] of pieces) {
-            const source = feed[which % feed.length].searchText;
-            const piece = source.slice(at % Math.max(1, source.length));
-            keys.forEach(([steps, back], i) => {
-              search = back ? search.slice(0, -1) : search + piece.charAt(i);
-              const filters = new engine.PropertyFilters({ ...f, search });
-              expectSame(
-                outcome(() => filters.apply(feed)),
-                outcome(() => feed.filter((p) => passes(filters, p))),
-              );
-              for (let step = 0; step < steps; step++) engine.prepareSearch(feed, 0);
-            });
-          }
+          typeInto(feed, pieces, (search, steps) => {
+            const filters = new engine.PropertyFilters({ ...f, search });
+            expectSame(
+              outcome(() => filters.apply(feed)),
+              outcome(() => feed.filter((p) => passes(filters, p))),
+            );
+            for (let step = 0; step < steps; step++) engine.prepareSearch(feed, 0);
+          });
         }),
         RUNS,
       );
     },
   );
+
+  it('answers keys typed one after another on a prepared feed, with what each search leaves to follow it done part way between them', () => {
+    fc.assert(
+      fc.property(
+        choices,
+        typedFeed,
+        fc.array(typing, { maxLength: 3 }),
+        // Each key searched on its own, or with the other choices.
+        fc.array(fc.boolean(), { minLength: 1 }),
+        (f, feed, pieces, alone) => {
+          prepareSearch(feed, Infinity);
+          let key = 0;
+          typeInto(feed, pieces, (search, steps) => {
+            const other = alone[key++ % alone.length] ? {} : f;
+            const filters = new PropertyFilters({ ...other, search });
+            expectSame(
+              outcome(() => filters.apply(feed)),
+              outcome(() => feed.filter((p) => passes(filters, p))),
+            );
+            for (let step = 0; step < steps; step++) followSearch(feed, 0);
+          });
+        },
+      ),
+      RUNS,
+    );
+  });
 
   it('narrows only filters that keep every listing it keeps', () => {
     fc.assert(

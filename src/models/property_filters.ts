@@ -185,8 +185,10 @@ export function applyNarrowing(
   }
   // A search of a prepared feed costs about what it finds (or one native scan of its text): an
   // earlier result is worth starting from only when it is much shorter.
-  const prepared = queryOf(filters) !== '' && indexes.has(feed);
-  if (prepared && from.length * 8 > feed.length) from = feed;
+  const index = queryOf(filters) === '' ? undefined : indexes.get(feed);
+  // Once complete, the index answers a search typed on from the last one from where that one
+  // was found, which reads fewer texts than any earlier result.
+  if (index !== undefined && (index.followsTyping || from.length * 8 > feed.length)) from = feed;
   return filters.apply(from);
 }
 
@@ -202,6 +204,16 @@ export function applyNarrowing(
  */
 export function prepareSearch(feed: readonly Property[], budgetMs: number): boolean {
   return indexFor(feed).build(budgetMs);
+}
+
+/**
+ * Does about `budgetMs` of the work that answers the keys typed on from the last search of `feed`
+ * made on its own, once `prepareSearch` has finished: where its query is found, read from the
+ * listings that may hold it. True when none is left. Results are the same whether it is done or
+ * not.
+ */
+export function followSearch(feed: readonly Property[], budgetMs: number): boolean {
+  return indexes.get(feed)?.follow(budgetMs) ?? true;
 }
 
 /**
@@ -365,12 +377,17 @@ class Places {
   /** Found too often: gathering stopped and nothing is read from these. */
   givenUp = false;
 
+  /**
+   * `among`, when given, holds a bit for every listing of `feed` that may hold `query` (one bit a
+   * listing, in feed order): only those are read.
+   */
   constructor(
     readonly query: string,
     private readonly feed: readonly Property[],
+    private readonly among: Int32Array | null = null,
   ) {
     // A place a listing; a common query's grows once, to what its first listings promise.
-    const room = Math.max(1024, feed.length);
+    const room = Math.max(1024, among === null ? feed.length : setSize(among));
     this.follow = new Int32Array(room);
     this.owner = new Int32Array(room);
   }
@@ -381,12 +398,17 @@ class Places {
 
   /** Gathers until `until` (a `performance.now()` time), 64 listings at least; true when done. */
   gather(until: number): boolean {
-    const { feed, query } = this;
+    const { feed, query, among } = this;
     const after = query.length;
     const most = feed.length * placesPerListing;
     while (!this.done) {
       const end = Math.min(feed.length, this.reached + 64);
       for (let i = this.reached; i < end; i++) {
+        if (among !== null && (among[i >>> 5] & (1 << (i & 31))) === 0) {
+          // Most words of a rare query's listings are empty.
+          if ((i & 31) === 0 && among[i >>> 5] === 0) i += 31;
+          continue;
+        }
         const text = feed[i].searchText;
         const last = text.length;
         const before = this.count;
@@ -435,6 +457,7 @@ class Places {
     test: ((listing: Property) => boolean) | null,
     out: Property[],
     kept: number,
+    mark: Int32Array | null = null,
   ): number {
     const { feed, follow, owner, count } = this;
     const skip = this.query.length;
@@ -455,10 +478,17 @@ class Places {
       last = i;
       const listing = feed[i];
       if (read && !listing.searchText.includes(q)) continue;
+      if (mark !== null) mark[i >>> 5] |= 1 << (i & 31);
       if (test === null || test(listing)) out[kept++] = listing;
     }
     return kept;
   }
+}
+
+function setSize(set: Int32Array): number {
+  let n = 0;
+  for (let w = 0; w < set.length; w++) n += bitCount(set[w]);
+  return n;
 }
 
 /**
@@ -494,6 +524,16 @@ class SearchIndex {
    */
   private places: Places | null = null;
 
+  /**
+   * Once the index is complete, where the last query searched on its own is found, in every
+   * listing that holds it: a key typed on from it compares the characters kept there, where the
+   * index would leave listings in doubt and read them. Gathered between keys (`follow`), from
+   * `toFollow`, the query last searched and the listings that may hold it, through `following`.
+   */
+  private followed: Places | null = null;
+  private following: Places | null = null;
+  private toFollow: { query: string; among: Int32Array } | null = null;
+
   /** Sets are cut from shared slabs: one allocation each cost more than indexing a block. */
   private slab: Int32Array | null = null;
   private slabUsed = 0;
@@ -520,6 +560,31 @@ class SearchIndex {
   /** Whether `build` is gathering the places of a search before anything else. */
   get gathering(): boolean {
     return this.places !== null && !this.places.done && !this.indexed;
+  }
+
+  /** Whether a search typed on from the last is best answered over the whole feed, here. */
+  get followsTyping(): boolean {
+    return characterIndex && this.indexed;
+  }
+
+  /**
+   * Gathers, for about `budgetMs`, where the last query searched on its own is found; true once
+   * nothing is left to gather.
+   */
+  follow(budgetMs: number): boolean {
+    if (!this.followsTyping) return true;
+    if (this.toFollow !== null) {
+      const { query, among } = this.toFollow;
+      this.following = new Places(query, this.feed, among);
+      this.toFollow = null;
+    }
+    const following = this.following;
+    if (following === null) return true;
+    if (!following.gather(performance.now() + budgetMs)) return false;
+    // Found too often to be worth following: the places held before still answer their keys.
+    if (!following.givenUp) this.followed = following;
+    this.following = null;
+    return true;
   }
 
   build(budgetMs: number): boolean {
@@ -598,12 +663,25 @@ class SearchIndex {
     if (places !== null && places.reached > (q.length <= 2 ? this.block : this.tripleBlock) << 5) {
       return this.searchPlaces(places, q, test);
     }
+    const followed = this.followed;
+    // Only the last search is followed: gathering for an earlier one is work no key will use.
+    this.following = null;
+    this.toFollow = null;
+    if (followed !== null && this.indexed && q.startsWith(followed.query)) {
+      return this.searchFollowed(followed, q, test);
+    }
     const indexedWords = this.block;
     const found = indexedWords > 0 ? this.candidates(q) : null;
     const tail = Math.min(this.feed.length, indexedWords << 5);
     let most = this.feed.length - tail;
     if (found !== null) {
       for (let w = 0; w < indexedWords; w++) most += bitCount(found.set[w]);
+    }
+    // Where the index leaves listings in doubt, the key typed on would read them again; where it
+    // is certain (a common pair), or leaves many, following would read far more texts than that
+    // key saves.
+    if (found !== null && !found.certain && this.indexed && most * 8 <= this.feed.length) {
+      this.toFollow = { query: q, among: found.set };
     }
     const { feed, texts } = this;
     if (found !== null && found.certain && test === null && tail === feed.length) {
@@ -652,6 +730,26 @@ class SearchIndex {
     this.places = new Places(q, this.feed);
     this.onWait?.();
     return null;
+  }
+
+  /**
+   * The listings that hold `q`, which starts with the query of `followed`, found through its
+   * places; `q` is followed in turn where that makes the keys typed on from it cheaper.
+   */
+  private searchFollowed(
+    followed: Places,
+    q: string,
+    test: ((listing: Property) => boolean) | null,
+  ): Property[] {
+    // Every listing that holds `q` is marked, whatever `test` says of it.
+    const mark = q.length > followed.query.length ? new Int32Array(this.words) : null;
+    const out = new Array<Property>(followed.holding);
+    out.length = followed.hits(q, test, out, 0, mark);
+    if (mark === null) return out;
+    // Worth it only where far fewer listings hold `q` than the query followed: reading them all
+    // again costs more than the few a key typed on later reads (past the two characters kept).
+    if (setSize(mark) * 4 < followed.holding) this.toFollow = { query: q, among: mark };
+    return out;
   }
 
   /** Listings reached by `places` through them, and the rest one by one. */
@@ -778,34 +876,29 @@ class SearchIndex {
 }
 
 /**
- * The listings of `set`'s first `words` words, in feed order. A search of one or two common
- * letters holds most of the feed in runs of whole words, which are copied as slices: cheaper
- * than taking the listings one by one.
+ * The listings of `set`'s first `words` words, in feed order, written into an array made once at
+ * its size: a search of one or two common letters holds most of the feed, and gathering it in
+ * pieces joined afterwards cost a third more.
  */
 function certainHits(feed: readonly Property[], set: Int32Array, words: number): Property[] {
-  const parts: Property[][] = [];
-  let run = -1;
+  let count = 0;
+  for (let w = 0; w < words; w++) count += bitCount(set[w]);
+  const out = new Array<Property>(count);
+  let kept = 0;
   for (let w = 0; w < words; w++) {
     let bits = set[w];
+    const base = w << 5;
     if (bits === -1) {
-      if (run < 0) run = w << 5;
+      for (let j = 0; j < 32; j++) out[kept++] = feed[base + j];
       continue;
     }
-    if (run >= 0) {
-      parts.push(feed.slice(run, w << 5));
-      run = -1;
-    }
-    if (bits === 0) continue;
-    const few: Property[] = [];
     while (bits !== 0) {
       const low = bits & -bits;
       bits ^= low;
-      few.push(feed[(w << 5) | (31 - Math.clz32(low))]);
+      out[kept++] = feed[base | (31 - Math.clz32(low))];
     }
-    parts.push(few);
   }
-  if (run >= 0) parts.push(feed.slice(run, words << 5));
-  return parts.length === 1 ? parts[0] : ([] as Property[]).concat(...parts);
+  return out;
 }
 
 // How often each character comes in listings' texts, per thousand, from a count over a sample

@@ -6,6 +6,7 @@ import {
   useLayoutEffect,
   useMemo,
   useReducer,
+  useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
@@ -18,6 +19,7 @@ import {
   applyNarrowing,
   expectSearches,
   type FilterPass,
+  followSearch,
   prepareSearch,
   PropertyFilters,
   searchWaits,
@@ -28,7 +30,7 @@ import { nextTask } from '@/services/next_task';
 import { type Feed, PropertyService } from '@/services/property_service';
 import { useAuth, useAuthController } from '@/state/auth_scope';
 import { afterFrames, afterPaint } from '@/utils/after_paint';
-import { inSlices } from '@/utils/in_slices';
+import { inSlices, wakeableSlices } from '@/utils/in_slices';
 import { noteTyping, typingPauseMs } from '@/utils/typing_pause';
 import { useMounted } from '@/utils/use_mounted';
 import { FilterBar } from '@/widgets/filter_bar';
@@ -281,6 +283,14 @@ export function HomeScreen() {
     return () => cancel();
   }, [state.all]);
 
+  // A search leaves work that makes the key typed on from it quick, done between keys.
+  const following = useRef<ReturnType<typeof wakeableSlices> | null>(null);
+  useEffect(() => {
+    const slices = wakeableSlices(() => followSearch(state.all, prepareSliceMs));
+    following.current = slices;
+    return () => slices.stop();
+  }, [state.all]);
+
   useEffect(() => {
     // Asked for once the task that builds the first screen is over: a feed that starts arriving
     // while that task still runs waits for it anyway.
@@ -300,6 +310,7 @@ export function HomeScreen() {
   const applyFilters = useCallback((filters: PropertyFilters) => {
     noteTyping();
     dispatch({ type: 'filtered', filters });
+    if (filters.search.trim() !== '') following.current?.wake();
   }, []);
   const reset = useCallback(
     () => dispatch({ type: 'filtered', filters: new PropertyFilters() }),

@@ -41,8 +41,10 @@ export function inSlices(
     tasks?.postTask(run, { priority: priorityNow(), signal: abort.signal }).catch(() => {});
   };
   const run = () => {
-    if (stopped || step()) close();
-    else if (tasks !== null) post();
+    if (stopped || step()) {
+      stopped = true;
+      close();
+    } else if (tasks !== null) post();
     else if (channel !== null) channel.port2.postMessage(null);
     else timer = setTimeout(run, 0);
   };
@@ -52,10 +54,37 @@ export function inSlices(
   else if (background && typeof requestIdleCallback === 'function') idle = requestIdleCallback(run);
   else timer = setTimeout(run, 0);
   return () => {
+    // Aborting costs a slow phone a millisecond or two, where it often lands in a key's task.
+    if (stopped) return;
     stopped = true;
     abort.abort();
     clearTimeout(timer);
     if (idle !== undefined) cancelIdleCallback(idle);
     close();
+  };
+}
+
+/**
+ * `inSlices` of `step` that starts again when woken after it has finished: `wake` costs nothing
+ * while it runs, where making and cancelling a job for every keystroke took a slow phone a few
+ * milliseconds of each key's task.
+ */
+export function wakeableSlices(
+  step: () => boolean,
+  priority: 'background' | 'user-visible' = 'background',
+): { wake: () => void; stop: () => void } {
+  let cancel: (() => void) | null = null;
+  return {
+    wake() {
+      cancel ??= inSlices(() => {
+        const done = step();
+        if (done) cancel = null;
+        return done;
+      }, priority);
+    },
+    stop() {
+      cancel?.();
+      cancel = null;
+    },
   };
 }
