@@ -8,12 +8,14 @@ import { Property } from './property';
 import {
   applyNarrowing,
   expectSearches,
+  FeedLetters,
   type FilterPass,
   followSearch,
   FormatError,
   prepareSearch,
   type PropertyFilterFields,
   PropertyFilters,
+  rememberLetters,
 } from './property_filters';
 
 // The module once more, as the phones' engine loads it: there it scans joined texts and builds
@@ -221,18 +223,31 @@ const change = fc.oneof(
 
 const RUNS = { numRuns: 400 };
 
-/** Texts that hold a letter more often than is worth following, beside the plain ones. */
+/**
+ * Texts that hold a letter more often than is worth following, beside the plain ones, and one
+ * whose rarer letters come only far into its description.
+ */
 const repeated = fc
-  .constantFrom('ka'.repeat(20), 'a'.repeat(40), 'kiki'.repeat(9) + ' kiara')
-  .map((title) =>
+  .constantFrom<
+    [string, string | null]
+  >(['ka'.repeat(20), null], ['a'.repeat(40), null], ['kiki'.repeat(9) + ' kiara', null], ['Condo', 'pool view '.repeat(9) + 'Jalan Ξ quiz-box kiara'])
+  .map(([title, description]) =>
     Property.fromJson({
       id: 1,
       title,
+      description,
       price: 500,
       property_type: 'land',
       listing_type: 'sale',
     }),
   );
+
+/** The letters of each listing's text, gathered as decoding the feed gathers them. */
+function withLetters(feed: readonly Property[]): void {
+  const letters = new FeedLetters();
+  for (const listing of feed) letters.add(listing);
+  rememberLetters(feed, letters);
+}
 /** Longer than the listings gathered in one step, so that some are left for the next. */
 const typedFeed = fc.array(fc.oneof({ weight: 6, arbitrary: plainListing }, repeated), {
   minLength: 1,
@@ -396,6 +411,17 @@ describe('PropertyFilters over random feeds', () => {
     [
       'through the places and the index, where scripts are compiled',
       { expectSearches, prepareSearch, PropertyFilters },
+    ],
+    [
+      'through the letters gathered while decoding, the places and the index',
+      {
+        expectSearches: (feed: readonly Property[]) => {
+          withLetters(feed);
+          expectSearches(feed);
+        },
+        prepareSearch,
+        PropertyFilters,
+      },
     ],
     ["through the joined texts, as on the phones' engine", onPhones],
   ])(

@@ -704,10 +704,7 @@ class SearchIndex {
         }
       }
     }
-    for (let i = tail; i < feed.length; i++) {
-      const listing = feed[i];
-      if (listing.searchText.includes(q) && (test === null || test(listing))) out[kept++] = listing;
-    }
+    kept = readOneByOne(feed, tail, q, test, out, kept);
     out.length = kept;
     return out;
   }
@@ -760,12 +757,8 @@ class SearchIndex {
   ): Property[] {
     const { feed } = this;
     const out = new Array<Property>(places.holding + feed.length - places.reached);
-    let kept = places.hits(q, test, out, 0);
-    for (let i = places.reached; i < feed.length; i++) {
-      const listing = feed[i];
-      if (listing.searchText.includes(q) && (test === null || test(listing))) out[kept++] = listing;
-    }
-    out.length = kept;
+    const kept = places.hits(q, test, out, 0);
+    out.length = readOneByOne(feed, places.reached, q, test, out, kept);
     return out;
   }
 
@@ -873,6 +866,97 @@ class SearchIndex {
     }
     return set;
   }
+}
+
+/**
+ * Appends to `out`, from `kept` on, the listings of `feed` from `from` on whose text holds `q` and
+ * that pass `test`, in feed order; returns how many `out` holds then. Where the feed's letters
+ * were gathered, a listing that lacks one of the query's is passed over unread, and a query of
+ * one letter reads no text at all.
+ */
+function readOneByOne(
+  feed: readonly Property[],
+  from: number,
+  q: string,
+  test: ((listing: Property) => boolean) | null,
+  out: Property[],
+  kept: number,
+): number {
+  const letters = lettersByFeed.get(feed);
+  const need = letters === undefined ? 0 : lettersOf(q, 0, q.length);
+  if (letters === undefined || need === 0) {
+    for (let i = from; i < feed.length; i++) {
+      const listing = feed[i];
+      if (listing.searchText.includes(q) && (test === null || test(listing))) out[kept++] = listing;
+    }
+    return kept;
+  }
+  const settled = q.length === 1;
+  for (let i = from; i < feed.length; i++) {
+    if ((letters[i] & need) !== need) continue;
+    const listing = feed[i];
+    if ((settled || listing.searchText.includes(q)) && (test === null || test(listing))) {
+      out[kept++] = listing;
+    }
+  }
+  return kept;
+}
+
+/** Bit `c - 97` for each letter a–z. */
+const letterBits = new Int32Array(128);
+for (let c = 97; c <= 122; c++) letterBits[c] = 1 << (c - 97);
+const letterTexts = Array.from({ length: 26 }, (_, l) => String.fromCharCode(97 + l));
+
+/** Characters of a text read one by one for its letters; the rest is searched for those missing. */
+const letterHead = 64;
+
+/** The letters a–z that `text` holds from `start` to `end`, one bit each. */
+function lettersOf(text: string, start: number, end: number): number {
+  let bits = 0;
+  for (let k = start; k < end; k++) {
+    const code = text.charCodeAt(k);
+    if (code < 128) bits |= letterBits[code];
+  }
+  return bits;
+}
+
+/**
+ * The letters a–z that each of a feed's listings holds in its search text, one bit a letter,
+ * gathered a listing at a time while the feed is decoded. The first key typed right after a load
+ * is one letter, and comes long before the index has begun: without these it read every
+ * listing's text. Gathered only where the index is built; under an interpreter the joined texts
+ * are scanned instead, and a loop over characters costs more than decoding.
+ */
+export class FeedLetters {
+  masks = new Int32Array(1024);
+  length = 0;
+
+  add(listing: Property): void {
+    if (!characterIndex) return;
+    if (this.length === this.masks.length) {
+      const wider = new Int32Array(2 * this.length);
+      wider.set(this.masks);
+      this.masks = wider;
+    }
+    const text = listing.searchText;
+    // Most letters turn up in the title and places at the start; the engine's own search finds
+    // whether the others are anywhere after, faster than a loop over the rest.
+    const head = Math.min(text.length, letterHead);
+    let bits = lettersOf(text, 0, head);
+    if (head < text.length) {
+      for (let l = 0; l < 26; l++) {
+        if ((bits & (1 << l)) === 0 && text.indexOf(letterTexts[l], head) >= 0) bits |= 1 << l;
+      }
+    }
+    this.masks[this.length++] = bits;
+  }
+}
+
+const lettersByFeed = new WeakMap<readonly Property[], Int32Array>();
+
+/** Keeps `letters` as those of `feed`, whose listings they were gathered from, in order. */
+export function rememberLetters(feed: readonly Property[], letters: FeedLetters): void {
+  if (characterIndex && letters.length === feed.length) lettersByFeed.set(feed, letters.masks);
 }
 
 /**

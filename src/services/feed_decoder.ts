@@ -1,5 +1,6 @@
 import { DecodeError, isJsonObject } from '@/models/json';
 import { Property } from '@/models/property';
+import { FeedLetters, rememberLetters } from '@/models/property_filters';
 import { FeedPlaces, rememberPlaces } from '@/utils/feed_places';
 
 /** A JSON array of listing objects as records, in order; the first bad element fails it all. */
@@ -47,6 +48,7 @@ export class FeedDecoder {
   /** Each property type's spellings, in the order first met. */
   readonly typeSpellings = new Set<string>();
   private readonly places = new FeedPlaces();
+  private readonly letters = new FeedLetters();
 
   /** `minBatch`: the least text parsed at once (small in tests, to cut often). */
   constructor(private readonly minBatch = batchChars) {
@@ -106,8 +108,10 @@ export class FeedDecoder {
         record.prepareForSearch();
         this.typeSpellings.add(record.propertyType);
         this.places.add(record);
+        this.letters.add(record);
       }
       rememberPlaces(records, this.places);
+      rememberLetters(records, this.letters);
       return records;
     }
     // The rest is the last records and the closing "]"; anything else fails to parse.
@@ -115,6 +119,7 @@ export class FeedDecoder {
     for (const value of values) this.keep(decodeListing(value));
     this.pending = '';
     rememberPlaces(this.records, this.places);
+    rememberLetters(this.records, this.letters);
     return this.records;
   }
 
@@ -139,6 +144,8 @@ export class FeedDecoder {
     this.typeSpellings.add(record.propertyType);
     // The map's places too, for the same reason (see feed_places).
     this.places.add(record);
+    // And the letters each text holds, which answer the first key typed (see FeedLetters).
+    this.letters.add(record);
     this.records.push(record);
   }
 }
