@@ -287,11 +287,19 @@ const characterIndex = !('HermesInternal' in globalThis);
 /** Listings per text of the feed; a multiple of 32, the listings of one word of the index. */
 const chunkListings = 512;
 
-/** The search texts of `chunkListings` listings in feed order, each followed by "\n", and where each starts; `starts` ends with the text's length. */
+/**
+ * The search texts of `chunkListings` listings in feed order, each followed by "\n", and where
+ * each starts; `starts` ends with the text's length. `owners` holds, for each `blockChars`
+ * characters of the text, the listing whose part holds the first of them.
+ */
 interface Chunk {
   readonly text: string;
   readonly starts: Uint32Array;
+  readonly owners: Uint16Array;
 }
+
+/** Characters of a chunk's text per entry of its `owners`: fewer than most listings' texts. */
+const blockShift = 6;
 
 function makeChunk(listings: readonly Property[]): Chunk {
   // Each listing's own text, which the feed's decoding has usually made already.
@@ -303,7 +311,15 @@ function makeChunk(listings: readonly Property[]): Chunk {
     at += texts[j].length + 1;
   }
   starts[texts.length] = at;
-  return { text: texts.join('\n') + '\n', starts };
+  // A search finds where a place falls from here in a step or two; a search among `starts` took
+  // nine, a tenth of a search of the interpreter's time for a common query.
+  const owners = new Uint16Array((at >>> blockShift) + 1);
+  for (let b = 0, j = 0; b < owners.length; b++) {
+    const first = b << blockShift;
+    while (j + 1 < texts.length && starts[j + 1] <= first) j++;
+    owners[b] = j;
+  }
+  return { text: texts.join('\n') + '\n', starts, owners };
 }
 
 // Each of these characters has a class of its own; every other UTF-16 unit shares the last class.
@@ -615,11 +631,12 @@ class SearchIndex {
     const k = needleAt(q);
     const needle = k === 0 ? q : q.slice(k);
     // Most places the needle is found lack the character before it: one comparison turns those
-    // away for less than a call that compares the whole query.
-    const before = k === 0 ? -1 : q.charCodeAt(k - 1);
+    // away for less than a call that compares the whole query. Read as a one-character string,
+    // which the interpreter indexes without a call (`charCodeAt` made the search a tenth slower).
+    const before = k === 0 ? '' : q[k - 1];
     const out: Property[] = [];
     for (let c = 0; c < this.chunks.length; c++) {
-      const { text, starts } = this.chunks[c];
+      const { text, starts, owners } = this.chunks[c];
       const base = c * chunkListings;
       const last = starts.length - 1;
       let j = 0;
@@ -628,20 +645,13 @@ class SearchIndex {
         const found = text.indexOf(needle, from);
         if (found < 0) break;
         const at = found - k;
-        if (
-          k > 0 &&
-          (text.charCodeAt(found - 1) !== before || (k > 1 && !text.startsWith(q, at)))
-        ) {
+        if (k > 0 && (text[found - 1] !== before || (k > 1 && !text.startsWith(q, at)))) {
           from = found + 1;
           continue;
         }
         // The listing whose part holds `at`: the last start at or before it.
-        let hi = last;
-        while (hi - j > 1) {
-          const mid = (j + hi) >>> 1;
-          if (starts[mid] <= at) j = mid;
-          else hi = mid;
-        }
+        j = owners[at >>> blockShift];
+        while (starts[j + 1] <= at) j++;
         // A hit that runs into the next listing leaves none later in this one.
         if (at + q.length < starts[j + 1] && (test === null || test(this.feed[base + j])))
           out.push(this.feed[base + j]);
