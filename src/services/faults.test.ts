@@ -18,8 +18,9 @@ import {
   type TestServer,
 } from '@/services/test_server';
 
-// Time limits are cut to 200 ms here; the figures themselves are defaults of the services.
-const LIMIT_MS = 200;
+// Time limits are cut to 500 ms here, well clear of the answer at 100 ms below on a loaded
+// machine; the figures themselves are defaults of the services.
+const LIMIT_MS = 500;
 
 let server: TestServer;
 let dir: string;
@@ -109,7 +110,7 @@ describe('a server that never answers', () => {
       const closed = connectionClosed(() => {});
       const error = await failureOf(call(limited()));
       expect(error).toBeInstanceOf(TimeoutError);
-      expect(error.message).toBe('The request timed out after 0.2 s');
+      expect(error.message).toBe('The request timed out after 0.5 s');
       await closed;
     },
   );
