@@ -289,8 +289,8 @@ const chunkListings = 512;
 
 /**
  * The search texts of `chunkListings` listings in feed order, each followed by "\n", and where
- * each starts; `starts` ends with the text's length. `owners` holds, for each `blockChars`
- * characters of the text, the listing whose part holds the first of them.
+ * each starts; `starts` ends with the text's length. `owners` holds, for each block of
+ * `1 << blockShift` characters of the text, the listing whose part holds the first of them.
  */
 interface Chunk {
   readonly text: string;

@@ -104,23 +104,21 @@ export class FeedDecoder {
     while (this.takeMore());
     if (this.at < 0 || this.whole) {
       const records = decodeFeed(JSON.parse(this.pending));
-      for (const record of records) {
-        record.prepareForSearch();
-        this.typeSpellings.add(record.propertyType);
-        this.places.add(record);
-        this.letters.add(record);
-      }
-      rememberPlaces(records, this.places);
-      rememberLetters(records, this.letters);
-      return records;
+      for (const record of records) this.gather(record);
+      return this.remembered(records);
     }
     // The rest is the last records and the closing "]"; anything else fails to parse.
     const values = JSON.parse('[' + this.pending.slice(this.at)) as unknown[];
     for (const value of values) this.keep(decodeListing(value));
     this.pending = '';
-    rememberPlaces(this.records, this.places);
-    rememberLetters(this.records, this.letters);
-    return this.records;
+    return this.remembered(this.records);
+  }
+
+  /** `records`, the whole feed, with what was gathered from them kept for it. */
+  private remembered(records: Property[]): Property[] {
+    rememberPlaces(records, this.places);
+    rememberLetters(records, this.letters);
+    return records;
   }
 
   /** Moves about a batch of queued text into `pending`, dropping what is read; false if none. */
@@ -137,6 +135,12 @@ export class FeedDecoder {
   }
 
   private keep(record: Property) {
+    this.gather(record);
+    this.records.push(record);
+  }
+
+  /** What the screens read from every record, taken while it is at hand. */
+  private gather(record: Property) {
     // The home screen searches every listing: its text is made here, spread over the download.
     record.prepareForSearch();
     // The filter bar's type choices, read while the record is at hand: read from the whole feed
@@ -146,6 +150,5 @@ export class FeedDecoder {
     this.places.add(record);
     // And the letters each text holds, which answer the first key typed (see FeedLetters).
     this.letters.add(record);
-    this.records.push(record);
   }
 }
