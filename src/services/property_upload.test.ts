@@ -1,4 +1,6 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, truncate, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -72,6 +74,18 @@ describe('the multipart body', () => {
     expect(parts.slice(0, 5).map((p) => p.body.toString('utf8'))).toEqual(Object.values(fields));
     expect(parts[5].body.equals(frontBytes)).toBe(true);
     expect(parts[6].body.equals(backBytes)).toBe(true);
+  });
+
+  it('writes line breaks in text as CRLF and escapes quotes in a file name, as browsers do', async () => {
+    const quoted = join(dir, 'picked', 'say "cheese".jpg');
+    await writeFile(quoted, frontBytes);
+    await service.createProperty('tok', { description: 'Two rooms\nOne hall\r\nA porch\r' }, [
+      quoted,
+    ]);
+    const parts = parseMultipart(server.requests[0]);
+    expect(parts[0].body.toString('utf8')).toBe('Two rooms\r\nOne hall\r\nA porch\r\n');
+    expect(parts[1].fileName).toBe('say %22cheese%22.jpg');
+    expect(parts[1].body.equals(frontBytes)).toBe(true);
   });
 
   it('holds text parts only for an update without new photos', async () => {
@@ -156,6 +170,33 @@ describe('a redirect', () => {
     expect(error).toBeInstanceOf(PostException);
     expect(error.message).toBe('Could not reach the server. Check your connection.');
     expect(server.requests).toHaveLength(1);
+  });
+});
+
+describe('a photo that changes once opened', () => {
+  it('fails the upload as unreachable when it got shorter, never sending it cut off', async () => {
+    const shrinking = join(dir, 'shrinking.jpg');
+    await writeFile(shrinking, Buffer.alloc(16 * 1024 * 1024, 0x5a));
+    // Cut the file down once its bytes are on the way, holding the body until it is cut.
+    const cutting = createServer((req, res) => {
+      req.on('end', () => sendJson(res, 201, { property: { id: 9 } }));
+      req.once('data', () => {
+        req.pause();
+        void truncate(shrinking, 1000).then(() => req.resume());
+      });
+      req.resume();
+    });
+    await new Promise<void>((resolve) => cutting.listen(0, '127.0.0.1', resolve));
+    const { port } = cutting.address() as AddressInfo;
+    try {
+      const uploader = new PropertyService({ origin: `http://127.0.0.1:${port}` });
+      const error = await failureOf(uploader.createProperty('tok', fields, [shrinking]));
+      expect(error).toBeInstanceOf(PostException);
+      expect(error.message).toBe('Could not reach the server. Check your connection.');
+    } finally {
+      cutting.closeAllConnections();
+      await new Promise((resolve) => cutting.close(resolve));
+    }
   });
 });
 
