@@ -894,16 +894,10 @@ function readOneByOne(
 ): number {
   const letters = lettersByFeed.get(feed);
   const need = letters === undefined ? 0 : lettersOf(q, 0, q.length);
-  if (letters === undefined || need === 0) {
-    for (let i = from; i < feed.length; i++) {
-      const listing = feed[i];
-      if (listing.searchText.includes(q) && (test === null || test(listing))) out[kept++] = listing;
-    }
-    return kept;
-  }
-  const settled = q.length === 1;
+  // A listing holding the one letter asked for holds the query.
+  const settled = need !== 0 && q.length === 1;
   for (let i = from; i < feed.length; i++) {
-    if ((letters[i] & need) !== need) continue;
+    if (letters !== undefined && (letters[i] & need) !== need) continue;
     const listing = feed[i];
     if ((settled || listing.searchText.includes(q)) && (test === null || test(listing))) {
       out[kept++] = listing;

@@ -15,8 +15,8 @@ import {
 // (33-35 MB), sent about a fifth slower.
 const PIECE = 32 * 1024;
 
-/** Where each photo handed to a form lives, and its size when it was opened. */
-const onDisk = new WeakMap<Blob, { path: string; size: number }>();
+/** Where each photo handed to a form lives. */
+const onDisk = new WeakMap<Blob, string>();
 
 async function openFile(path: string): Promise<UploadFile> {
   // Opening proves the file is readable now, not only once the body is half sent.
@@ -35,7 +35,7 @@ async function openFile(path: string): Promise<UploadFile> {
     size,
     appendTo: (form, name, fileName) => {
       const file = new File([blob], fileName, { type: OCTET_STREAM });
-      onDisk.set(file, { path, size });
+      onDisk.set(file, path);
       // Appended without a name, the form keeps this very object.
       form.append(name, file);
     },
@@ -50,20 +50,20 @@ const normalizeBreaks = (value: string) => value.replace(/\r(?!\n)|(?<!\r)\n/g, 
 type Piece = Uint8Array | File;
 
 async function* readPieces(file: File): AsyncGenerator<Uint8Array> {
-  const source = onDisk.get(file);
-  if (source === undefined) {
+  const path = onDisk.get(file);
+  if (path === undefined) {
     for await (const chunk of file.stream()) yield chunk;
     return;
   }
-  const handle = await open(source.path, 'r');
+  const handle = await open(path, 'r');
   try {
-    let left = source.size;
+    // As long as the file was when opened: the form's length was counted from it.
+    let left = file.size;
     while (left > 0) {
       // A fresh buffer each time: the socket may still hold the last one.
       const buffer = Buffer.allocUnsafeSlow(Math.min(PIECE, left));
       const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
-      if (bytesRead === 0)
-        throw new Error(`The photo got shorter while it was sent: ${source.path}`);
+      if (bytesRead === 0) throw new Error(`The photo got shorter while it was sent: ${path}`);
       left -= bytesRead;
       yield bytesRead === buffer.length ? buffer : buffer.subarray(0, bytesRead);
     }
@@ -94,7 +94,7 @@ function encodeForm(form: FormData): { type: string; length: number; body: Reada
       addText(
         `${disposition}; filename="${escapeName(value.name)}"\r\nContent-Type: ${value.type || OCTET_STREAM}\r\n\r\n`,
       );
-      add(value, onDisk.get(value)?.size ?? value.size);
+      add(value, value.size);
       addText('\r\n');
     }
   }
